@@ -1,0 +1,59 @@
+// Defensive readers for backend records: records stay decoded JSON objects and every screen reads
+// their members through these helpers, so the same conventions hold everywhere.
+
+export type JsonObject = Record<string, unknown>;
+
+export function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The object itself, or an empty record for anything that is not a JSON object. */
+export function asObject(v: unknown): JsonObject {
+  return isObject(v) ? v : {};
+}
+
+/** The JSON objects of a list; anything that is not a list gives an empty one. */
+export function objectList(v: unknown): JsonObject[] {
+  return Array.isArray(v) ? v.filter(isObject) : [];
+}
+
+/** The text form of a value: a string as is, a number or boolean as its text, missing/null as `fallback`. */
+export function text(v: unknown, fallback = ''): string {
+  if (v === null || v === undefined) return fallback;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return JSON.stringify(v);
+}
+
+/** A number when the value is a JSON number (integer or real), otherwise null. */
+export function num(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+/** True only when the value is the JSON boolean true. */
+export function flag(v: unknown): boolean {
+  return v === true;
+}
+
+/** Rounds half away from zero: 23.5 → 24, -0.5 → -1. */
+export function roundHalfAway(n: number): number {
+  const r = Math.round(Math.abs(n));
+  return n < 0 ? (r === 0 ? 0 : -r) : r;
+}
+
+/** Cuts toward zero: 67.9 → 67, -2.7 → -2. */
+export function truncate(n: number): number {
+  return Math.trunc(n) || 0;
+}
+
+/** One digit after the point, half away from zero: 0.04 → "0.0", 2.25 → "2.3". */
+export function oneDecimal(n: number): string {
+  const scaled = roundHalfAway(Number((n * 10).toPrecision(12)));
+  return (scaled / 10).toFixed(1);
+}
+
+/** A number for a query string in its shortest form with at least one digit after the point: 15 → "15.0". */
+export function queryNumber(n: number): string {
+  const s = String(n);
+  return /[.eE]/.test(s) ? s : `${s}.0`;
+}

@@ -1,0 +1,32 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// The dev server and `vite preview` forward /api to the reference server.
+const apiTarget = process.env.VERDALIA_API_PROXY ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: {
+    // Without the browser condition Vitest picks @lit/react's server build and Ionic events never fire.
+    conditions: ['browser', 'module', 'development|production'],
+  },
+  server: { proxy: { '/api': apiTarget } },
+  preview: { proxy: { '/api': apiTarget } },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/core declares no sideEffects; its per-component modules are safe to drop when unused.
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
+  },
+  test: {
+    environment: 'jsdom',
+    globals: true,
+    setupFiles: ['./test/setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    server: { deps: { inline: [/@stencil\/react-output-target/, /@ionic\//] } },
+  },
+});
