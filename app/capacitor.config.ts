@@ -4,7 +4,6 @@ const config: CapacitorConfig = {
   appId: 'com.sembria',
   appName: 'Verdalia',
   webDir: 'dist',
-  android: { adjustMarginsForEdgeToEdge: 'disable' },
 };
 
 export default config;
