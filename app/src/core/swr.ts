@@ -1,0 +1,213 @@
+// Stale-while-revalidate query cache.
+//
+// A screen names its data by a cache key and gives a fetch operation: it is drawn at once from the last value
+// cached under that key (if any) while a fresh one is fetched. Writes elsewhere invalidate keys; every live
+// query on an invalidated key refetches.
+//
+//   SWRCache      process-wide store + stream of invalidated keys ("#prefix:" + prefix for a prefix)
+//   Swr<T>        one observable query bound to a key
+//   useSwr(...)   the hook screens use; SwrBuilder is the same as a view with a builder function
+
+import { Fragment, createElement, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { Observable } from './observable';
+
+export const PREFIX_EVENT = '#prefix:';
+
+export class CacheEntry {
+  constructor(readonly data: unknown) {}
+}
+
+type EventListener = (event: string) => void;
+
+/**
+ * A broadcast stream whose events reach their listeners in a later task of the event loop, never during the
+ * call that raised them, so a screen can invalidate several keys and close itself before anyone refetches.
+ * A macrotask (not a microtask) is what makes "later": microtasks would still run inside the caller's step,
+ * before an awaited continuation of the same handler.
+ */
+export class BroadcastStream {
+  private listeners = new Set<EventListener>();
+
+  add(event: string): void {
+    // Each listener gets its own task, in subscription order; work one listener starts (a fetch that settles
+    // at once) can finish before the next one handles the event.
+    for (const l of [...this.listeners]) {
+      setTimeout(() => {
+        // A listener cancelled before delivery receives nothing more.
+        if (this.listeners.has(l)) l(event);
+      }, 0);
+    }
+  }
+
+  listen(listener: EventListener): { cancel(): void } {
+    // Wrapping lets the same function be subscribed twice, each with its own cancel.
+    const own: EventListener = (e) => listener(e);
+    this.listeners.add(own);
+    return { cancel: () => void this.listeners.delete(own) };
+  }
+}
+
+export class SWRCache {
+  static readonly store = new Map<string, CacheEntry>();
+  static readonly controller = new BroadcastStream();
+
+  /** The cached data for `key`, or null when there is none (an entry holding null counts as none). */
+  static get<T>(key: string): T | null {
+    const entry = SWRCache.store.get(key);
+    if (entry === undefined || entry.data === null || entry.data === undefined) return null;
+    return entry.data as T;
+  }
+
+  static set(key: string, value: unknown): void {
+    // Delete first so a replaced entry moves to the end, like a fresh insertion.
+    SWRCache.store.delete(key);
+    SWRCache.store.set(key, new CacheEntry(value));
+  }
+
+  static invalidate(key: string): void {
+    SWRCache.store.delete(key);
+    SWRCache.controller.add(key);
+  }
+
+  static invalidatePrefix(prefix: string): void {
+    for (const key of [...SWRCache.store.keys()]) {
+      if (key.startsWith(prefix)) SWRCache.store.delete(key);
+    }
+    SWRCache.controller.add(PREFIX_EVENT + prefix);
+  }
+}
+
+export interface SWRState<T> {
+  readonly data: T | null;
+  readonly isLoading: boolean;
+  readonly isValidating: boolean;
+  readonly error: unknown;
+}
+
+function swrState<T>(data: T | null, isLoading: boolean, isValidating: boolean, error: unknown): SWRState<T> {
+  return Object.freeze({ data, isLoading, isValidating, error });
+}
+
+/** The state a query on `key` shows before its first fetch settles: what `Swr.init` publishes at once. */
+export function initialSwrState<T>(key: string): SWRState<T> {
+  const cached = SWRCache.get<T>(key);
+  return cached === null ? swrState<T>(null, true, true, null) : swrState(cached, false, true, null);
+}
+
+export type Fetcher<T> = () => Promise<T>;
+export type Mutate = () => Promise<void>;
+
+/** Whether an invalidation event concerns a query on `key`. */
+export function eventConcerns(event: string, key: string): boolean {
+  if (event === key) return true;
+  return event.startsWith(PREFIX_EVENT) && key.startsWith(event.slice(PREFIX_EVENT.length));
+}
+
+export class Swr<T> extends Observable {
+  state: SWRState<T> = swrState<T>(null, true, false, null);
+  readonly subscription: { cancel(): void };
+  private disposed = false;
+
+  constructor(
+    readonly key: string,
+    readonly fetcher: Fetcher<T>,
+  ) {
+    super();
+    this.subscription = SWRCache.controller.listen((event) => this.onEvent(event));
+    this.init();
+  }
+
+  init(): void {
+    const cached = SWRCache.get<T>(this.key);
+    if (cached !== null) this.state = swrState(cached, false, true, null);
+    void this.fetch();
+  }
+
+  /** Runs the fetcher once. Overlapping fetches are allowed: the one that finishes last decides the state. */
+  async fetch(): Promise<void> {
+    const d = this.state.data;
+    this.publish(swrState(d, d === null, true, null));
+    try {
+      const r = await this.fetcher();
+      // Stored even when the query was released meanwhile: the next screen on this key starts from it.
+      SWRCache.set(this.key, r);
+      this.state = swrState(r, false, false, null);
+    } catch (e) {
+      this.state = swrState(this.state.data, false, false, e);
+    }
+    this.notify();
+  }
+
+  mutate: Mutate = () => this.fetch();
+
+  dispose(): void {
+    this.disposed = true;
+    this.subscription.cancel();
+  }
+
+  private onEvent(event: string): void {
+    // Another query on the same key may already have refetched and stored a value by now.
+    if (eventConcerns(event, this.key) && SWRCache.get(this.key) === null) void this.fetch();
+  }
+
+  private publish(state: SWRState<T>): void {
+    this.state = state;
+    this.notify();
+  }
+
+  private notify(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+}
+
+export interface SwrBinding<T> {
+  state: SWRState<T>;
+  mutate: Mutate;
+}
+
+/**
+ * Binds a query to the calling component while it is mounted. A new `cacheKey` releases the old query and
+ * starts one with the fetcher given alongside it; the same key keeps the fetcher the query was created with.
+ */
+export function useSwr<T>(cacheKey: string, fetcher: Fetcher<T>): SwrBinding<T> {
+  const latestFetcher = useRef(fetcher);
+  const [swr, setSwr] = useState<Swr<T> | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const current = useRef<Swr<T> | null>(null);
+
+  useLayoutEffect(() => {
+    latestFetcher.current = fetcher;
+  });
+
+  useEffect(() => {
+    const query = new Swr<T>(cacheKey, latestFetcher.current);
+    const unsubscribe = query.subscribe(redraw);
+    current.current = query;
+    setSwr(query);
+    return () => {
+      unsubscribe();
+      query.dispose();
+      if (current.current === query) current.current = null;
+    };
+  }, [cacheKey]);
+
+  const [mutate] = useState<Mutate>(() => () => current.current?.mutate() ?? Promise.resolve());
+
+  // Until the query of this key exists (first render, or the render that changed the key) show what it will
+  // publish first, never the previous key's data.
+  const state = swr !== null && swr.key === cacheKey ? swr.state : initialSwrState<T>(cacheKey);
+  return { state, mutate };
+}
+
+export function SwrBuilder<T>({
+  cacheKey,
+  fetcher,
+  builder,
+}: {
+  cacheKey: string;
+  fetcher: Fetcher<T>;
+  builder: (state: SWRState<T>, mutate: Mutate) => ReactNode;
+}) {
+  const { state, mutate } = useSwr(cacheKey, fetcher);
+  return createElement(Fragment, null, builder(state, mutate));
+}
