@@ -1,0 +1,56 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { eventColor, eventDateText, eventLevel, eventTitle, tipoIcon } from './extreme-rules';
+
+describe('extreme event rules', () => {
+  it.each([
+    [{}, 'ALTO', '#D32F2F'],
+    [{ nivel: 'bajo' }, 'BAJO', '#FF8F00'],
+    [{ nivel: 'medio' }, 'MEDIO', '#FF8F00'],
+    [{ nivel: 'critico' }, 'CRITICO', '#B71C1C'],
+    [{ nivel: 'crítico' }, 'CRÍTICO', '#FF8F00'],
+    [{ nivel: null }, 'ALTO', '#D32F2F'],
+  ])('reads level of %o as %s in %s', (event, level, colour) => {
+    expect(eventLevel(event)).toBe(level);
+    expect(eventColor(eventLevel(event))).toBe(colour);
+  });
+
+  it('titles an untitled event', () => {
+    expect(eventTitle({})).toBe('Evento extremo');
+    expect(eventTitle({ titulo: 'Sismo' })).toBe('Sismo');
+  });
+
+  it.each([
+    ['Huracán Eta', 'warning'],
+    ['huracan', 'cyclone'],
+    ['CICLON tropical', 'cyclone'],
+    ['tornado', 'tornado'],
+    ['Inundación', 'warning'],
+    ['inundacion_costera', 'water'],
+    ['sequia', 'sun'],
+    ['Sequía', 'warning'],
+    ['lluvia y viento', 'thunderstorm'],
+    ['viento fuerte', 'wind'],
+    ['helada', 'snowflake'],
+    ['volcan', 'terrain'],
+    ['erupcion', 'terrain'],
+    ['terremoto', 'vibration'],
+    ['', 'warning'],
+  ])('gives %s the %s icon', (tipo, icon) => {
+    expect(tipoIcon(tipo)).toBe(icon);
+  });
+
+  it.each([
+    ['2025-03-07T23:30:00Z', '7 mar 2025'],
+    ['2025-03-07T23:30:00-06:00', '8 mar 2025'],
+    ['2025-09-01T02:00:00+05:00', '31 ago 2025'],
+    ['2025-09-15T10:00:00', '15 sep 2025'],
+    ['2025-12-01', '1 dic 2025'],
+    ['pronto', null],
+    ['2025-02-30T00:00:00', null],
+    [12, null],
+    [null, null],
+  ])('dates %s as %s', (inicio, out) => {
+    expect(eventDateText(inicio)).toBe(out);
+  });
+});
