@@ -1,0 +1,64 @@
+/**
+ * The signed-in user's unread personal alerts, counted for the badge on the alerts tab.
+ *
+ * Public interface (stable):
+ * - `unreadCount`, `lastUnreadId` (fields; watched through `useAlerts()` of the root scope).
+ * - `refresh()`: reloads the count from GET "/alerts/"; never fails outward. When a new unread alert heads the
+ *   list it drops the cached "alerts" list so an open alerts screen reloads by itself.
+ * - `decrementUnread()`: one alert was marked read; the counter never goes below 0.
+ */
+import { Api, ApiException } from './api';
+import { isObject } from './json';
+import { Observable } from './observable';
+import { SWRCache } from './swr';
+
+export class AlertsProvider extends Observable {
+  unreadCount = 0;
+  lastUnreadId: number | null = null;
+
+  async refresh(): Promise<void> {
+    let unread: number;
+    let firstId: number | null;
+    try {
+      const answer = await Api.get('/alerts/');
+      ({ unread, firstId } = countUnread(answer));
+    } catch (e) {
+      if (e instanceof ApiException) console.debug(`No se pudieron actualizar las alertas: ${e.toString()}`);
+      else console.debug(`Sin conexión al actualizar alertas: ${String(e)}`);
+      return;
+    }
+    if (firstId !== null && firstId !== this.lastUnreadId) SWRCache.invalidate('alerts');
+    this.lastUnreadId = firstId;
+    this.unreadCount = unread;
+    this.notifyListeners();
+  }
+
+  decrementUnread(): void {
+    if (this.unreadCount <= 0) return;
+    this.unreadCount -= 1;
+    this.notifyListeners();
+  }
+}
+
+/**
+ * Unread alerts are those whose "leida" is exactly false. A malformed answer (an element that is not an
+ * object, a first unread "id" that is not an integer) is an error, so a broken list never resets the badge.
+ */
+function countUnread(answer: unknown): { unread: number; firstId: number | null } {
+  const list = Array.isArray(answer) ? answer : [];
+  let unread = 0;
+  let first: Record<string, unknown> | null = null;
+  for (const element of list) {
+    if (!isObject(element)) throw new TypeError(`Alerta con formato inválido: ${JSON.stringify(element)}`);
+    if (element.leida === false) {
+      unread += 1;
+      first ??= element;
+    }
+  }
+  if (first === null) return { unread, firstId: null };
+  const id = first.id ?? null;
+  if (id !== null && !(typeof id === 'number' && Number.isInteger(id))) {
+    throw new TypeError(`El id de alerta no es un entero: ${JSON.stringify(id)}`);
+  }
+  return { unread, firstId: id };
+}
