@@ -1,0 +1,138 @@
+/**
+ * The one gateway to the backend.
+ *
+ * Public interface (stable):
+ * - `Api.get(path)`: succeeds only on status 200.
+ * - `Api.post(path, body, { auth = true })`, `Api.put(path, body)`: succeed on 200–299.
+ *   All three return the decoded JSON value; a success with an empty body fails in the JSON parser.
+ * - `Api.headers({ auth })`, `Api.getToken()`.
+ * - `ApiException` (`statusCode`, `body`; text form "ApiException(<status>): <body>") for a refused status.
+ *   Transport errors (fetch's TypeError) and format errors (TypeError from strict decoding, SyntaxError
+ *   from JSON) reach the caller unchanged.
+ * Paths begin with "/" and may carry a query string; the URL is `apiBaseUrl + path`.
+ */
+import { config } from './config';
+import { secureStorage } from './platform/secure-storage';
+
+export class ApiException extends Error {
+  override name = 'ApiException';
+  readonly statusCode: number;
+  readonly body: string;
+
+  constructor(statusCode: number, body: string) {
+    super(`ApiException(${statusCode}): ${body}`);
+    this.statusCode = statusCode;
+    this.body = body;
+  }
+
+  override toString(): string {
+    return `ApiException(${this.statusCode}): ${this.body}`;
+  }
+}
+
+const CHARSET_ALIASES = new Map<string, string>([
+  ['utf-8', 'utf-8'],
+  ['utf8', 'utf-8'],
+  ['us-ascii', 'us-ascii'],
+  ['ascii', 'us-ascii'],
+  ['iso-8859-1', 'iso-8859-1'],
+  ['iso8859-1', 'iso-8859-1'],
+  ['iso_8859-1', 'iso-8859-1'],
+  ['latin1', 'iso-8859-1'],
+  ['latin-1', 'iso-8859-1'],
+  ['l1', 'iso-8859-1'],
+]);
+
+/** The character set a response's Content-Type asks for: utf-8, us-ascii or iso-8859-1. */
+export function charsetOf(contentType: string | null): string {
+  if (contentType === null) return 'iso-8859-1';
+  const [mediaType, ...params] = contentType.split(';');
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0) continue;
+    if (param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    const name = param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+    return CHARSET_ALIASES.get(name) ?? 'iso-8859-1';
+  }
+  return mediaType.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
+}
+
+// TextDecoder's "iso-8859-1" label is windows-1252, and it has no strict ASCII; both are decoded by hand.
+function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return out;
+}
+
+/** Strict decoding: bytes that are invalid in the chosen set raise a TypeError. */
+export function decodeBody(bytes: Uint8Array, charset: string): string {
+  if (charset === 'utf-8') return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  if (charset === 'us-ascii') {
+    const bad = bytes.findIndex((b) => b > 0x7f);
+    if (bad >= 0) throw new TypeError(`Byte ${bytes[bad]} at ${bad} is not US-ASCII`);
+  }
+  return decodeLatin1(bytes);
+}
+
+async function readText(response: Response): Promise<string> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return decodeBody(bytes, charsetOf(response.headers.get('Content-Type')));
+}
+
+async function send(method: string, path: string, headers: Record<string, string>, body?: unknown): Promise<Response> {
+  return fetch(config.apiBaseUrl + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+    cache: 'no-store',
+    // Cookies play no part: the bearer header is the only credential.
+    credentials: 'omit',
+  });
+}
+
+async function accept(response: Response, ok: (status: number) => boolean): Promise<unknown> {
+  const text = await readText(response);
+  if (!ok(response.status)) throw new ApiException(response.status, text);
+  return JSON.parse(text) as unknown;
+}
+
+const exactly200 = (s: number) => s === 200;
+const any2xx = (s: number) => s >= 200 && s <= 299;
+
+export class Api {
+  private constructor() {}
+
+  static async getToken(): Promise<string | null> {
+    return secureStorage.get('token');
+  }
+
+  static async headers({ auth = true }: { auth?: boolean } = {}): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (auth) {
+      const token = await Api.getToken();
+      if (token !== null) headers.Authorization = `Bearer ${token}`;
+    }
+    return headers;
+  }
+
+  static async get(path: string): Promise<unknown> {
+    const response = await send('GET', path, await Api.headers());
+    return accept(response, exactly200);
+  }
+
+  static async post(path: string, body: Record<string, unknown>, { auth = true }: { auth?: boolean } = {}): Promise<unknown> {
+    const response = await send('POST', path, await Api.headers({ auth }), body);
+    return accept(response, any2xx);
+  }
+
+  static async put(path: string, body: Record<string, unknown>): Promise<unknown> {
+    const response = await send('PUT', path, await Api.headers(), body);
+    return accept(response, any2xx);
+  }
+}

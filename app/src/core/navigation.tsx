@@ -1,0 +1,269 @@
+/**
+ * The screen stack: screens pushed over the root screen (sign-in or shell), and the system back control.
+ *
+ * Public interface (stable):
+ * - `<NavigationProvider>{root}</NavigationProvider>`: mounted once around the root screen; it survives
+ *   switches of the root, so a screen pushed over the sign-in screen stays on top of the shell that replaces it.
+ * - `useNavigator()` → `{ push, pop }`:
+ *   `push<T>(render: (pop: (result?: T) => void) => ReactNode): Promise<T | undefined>` shows a new
+ *   full-screen layer and resolves with the result it is popped with (undefined for a system back);
+ *   `pop(result?)` pops the top screen.
+ * - `useBackHandler(handler: () => boolean, enabled = true)`: a handler that runs on system back when no
+ *   pushed screen is open; newest first; the first that returns true ends the search. When none handles it,
+ *   the browser goes back (web) or the app exits (Android).
+ * A pushed layer is an `.ion-page` (a flex column), so a screen may use IonHeader/IonContent inside it.
+ * On the web the stack is kept in step with the browser history: each pushed screen, and an enabled back
+ * handler, owns one history entry; the browser's back button consumes it.
+ */
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Observable, useObservable } from './observable';
+import { systemBack, type SystemBackAdapter } from './platform/system-back';
+import './navigation.css';
+
+/** Matches the leave animation in navigation.css. */
+export const SCREEN_LEAVE_MS = 250;
+
+type Render = (pop: (result?: unknown) => void) => ReactNode;
+
+interface ScreenEntry {
+  id: number;
+  render: Render;
+  pop: (result?: unknown) => void;
+  leaving: boolean;
+  /** The element that had focus before the screen opened; it gets it back when the screen closes. */
+  opener: Element | null;
+}
+
+interface BackHandlerSlot {
+  handler: () => boolean;
+  enabled: boolean;
+}
+
+const HISTORY_KEY = 'verdaliaScreens';
+
+export class ScreenStack extends Observable {
+  entries: ScreenEntry[] = [];
+  private handlers: BackHandlerSlot[] = [];
+  private nextId = 1;
+  /** History entries of ours above the page's own entry. */
+  private depth = 0;
+  /** Pops that we caused ourselves and must not treat as the user's back. */
+  private ignoredPops = 0;
+  private readonly session = Math.random().toString(36).slice(2);
+  private readonly back: SystemBackAdapter;
+
+  constructor(back: SystemBackAdapter) {
+    super();
+    this.back = back;
+  }
+
+  get open(): ScreenEntry[] {
+    return this.entries.filter((e) => !e.leaving);
+  }
+
+  attach(): () => void {
+    if (this.back.kind === 'button') {
+      const off = this.back.onBackButton(() => {
+        if (this.handleBack() === 'unhandled') this.back.exitApp();
+      });
+      return off;
+    }
+    window.addEventListener('popstate', this.onPopState);
+    this.reconcile();
+    return () => window.removeEventListener('popstate', this.onPopState);
+  }
+
+  push<T>(render: (pop: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      let settled = false;
+      const entry: ScreenEntry = {
+        id,
+        render: render as Render,
+        leaving: false,
+        opener: typeof document === 'undefined' ? null : document.activeElement,
+        pop: (result?: unknown) => {
+          if (settled) return;
+          settled = true;
+          this.close(entry);
+          resolve(result as T | undefined);
+        },
+      };
+      this.entries = [...this.entries, entry];
+      this.notifyListeners();
+      this.reconcile();
+    });
+  }
+
+  pop(result?: unknown): void {
+    const top = this.open.at(-1);
+    top?.pop(result);
+  }
+
+  addBackHandler(slot: BackHandlerSlot): () => void {
+    this.handlers.push(slot);
+    this.reconcile();
+    return () => {
+      this.handlers = this.handlers.filter((s) => s !== slot);
+      this.reconcile();
+    };
+  }
+
+  /** Call after changing a slot's `enabled`. */
+  handlersChanged(): void {
+    this.reconcile();
+  }
+
+  /** One system back: pops the top screen, else asks the handlers, newest first. */
+  handleBack(): 'popped' | 'handled' | 'unhandled' {
+    const top = this.open.at(-1);
+    if (top) {
+      top.pop(undefined);
+      return 'popped';
+    }
+    for (const slot of [...this.handlers].reverse()) {
+      if (slot.enabled && slot.handler()) return 'handled';
+    }
+    return 'unhandled';
+  }
+
+  private close(entry: ScreenEntry): void {
+    entry.leaving = true;
+    this.entries = [...this.entries];
+    this.notifyListeners();
+    this.reconcile();
+    const opener = entry.opener;
+    // After the next commit, when the screen below is no longer inert.
+    setTimeout(() => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    }, 0);
+    setTimeout(() => {
+      this.entries = this.entries.filter((e) => e !== entry);
+      this.notifyListeners();
+    }, SCREEN_LEAVE_MS);
+  }
+
+  private depthOf(state: unknown): number {
+    if (typeof state !== 'object' || state === null) return 0;
+    const mark = (state as Record<string, unknown>)[HISTORY_KEY];
+    if (typeof mark !== 'object' || mark === null) return 0;
+    const { session, depth } = mark as Record<string, unknown>;
+    return session === this.session && typeof depth === 'number' ? depth : 0;
+  }
+
+  private onPopState = (event: PopStateEvent): void => {
+    const newDepth = this.depthOf(event.state);
+    if (this.ignoredPops > 0) {
+      this.ignoredPops -= 1;
+      this.depth = newDepth;
+      this.reconcile();
+      return;
+    }
+    const consumed = this.depth - newDepth;
+    this.depth = newDepth;
+    for (let i = 0; i < consumed; i++) {
+      if (this.handleBack() === 'unhandled') {
+        // Nobody wanted this back: let the browser really go back, off the app's last entry.
+        history.back();
+        return;
+      }
+    }
+    this.reconcile();
+  };
+
+  /** Brings our history entries in line with the open screens and the enabled handlers. */
+  private reconcile(): void {
+    if (this.back.kind !== 'history' || typeof window === 'undefined') return;
+    if (this.ignoredPops > 0) return; // picked up again when that pop arrives
+    const desired = this.open.length + (this.handlers.some((s) => s.enabled) ? 1 : 0);
+    while (this.depth < desired) {
+      this.depth += 1;
+      history.pushState({ [HISTORY_KEY]: { session: this.session, depth: this.depth } }, '');
+    }
+    if (this.depth > desired) {
+      this.ignoredPops += 1;
+      history.go(desired - this.depth);
+      this.depth = desired;
+    }
+  }
+}
+
+const StackContext = createContext<ScreenStack | null>(null);
+
+function useStack(): ScreenStack {
+  const stack = useContext(StackContext);
+  if (!stack) throw new Error('useNavigator/useBackHandler need a NavigationProvider above them');
+  return stack;
+}
+
+export interface Navigator {
+  push<T>(render: (pop: (result?: T) => void) => ReactNode): Promise<T | undefined>;
+  pop(result?: unknown): void;
+}
+
+export function useNavigator(): Navigator {
+  const stack = useStack();
+  return useMemo(() => ({ push: (render) => stack.push(render), pop: (result) => stack.pop(result) }), [stack]);
+}
+
+export function useBackHandler(handler: () => boolean, enabled = true): void {
+  const stack = useStack();
+  const slotRef = useRef<BackHandlerSlot | null>(null);
+
+  useLayoutEffect(() => {
+    if (slotRef.current) slotRef.current.handler = handler;
+  });
+
+  useEffect(() => {
+    const slot: BackHandlerSlot = { handler, enabled };
+    slotRef.current = slot;
+    const remove = stack.addBackHandler(slot);
+    return () => {
+      slotRef.current = null;
+      remove();
+    };
+    // The slot lives as long as the component; `enabled` and `handler` are updated in place below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [stack]);
+
+  useEffect(() => {
+    const slot = slotRef.current;
+    if (slot && slot.enabled !== enabled) {
+      slot.enabled = enabled;
+      stack.handlersChanged();
+    }
+  }, [stack, enabled]);
+}
+
+function ScreenLayer({ entry, covered }: { entry: ScreenEntry; covered: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    ref.current?.focus({ preventScroll: true });
+  }, []);
+  const className = ['ion-page', 'screen-layer', entry.leaving ? 'screen-layer--leaving' : ''].join(' ').trim();
+  return (
+    <div ref={ref} className={className} tabIndex={-1} inert={covered || entry.leaving} aria-hidden={covered || undefined}>
+      {entry.render(entry.pop)}
+    </div>
+  );
+}
+
+export function NavigationProvider({ children, back }: { children: ReactNode; back?: SystemBackAdapter }) {
+  const [created] = useState(() => new ScreenStack(back ?? systemBack));
+  const stack = useObservable(created);
+
+  useEffect(() => stack.attach(), [stack]);
+
+  const open = stack.open;
+  const topId = open.at(-1)?.id;
+  return (
+    <StackContext.Provider value={stack}>
+      <div className="screen-stack-base" inert={open.length > 0} aria-hidden={open.length > 0 || undefined}>
+        {children}
+      </div>
+      {stack.entries.map((entry) => (
+        <ScreenLayer key={entry.id} entry={entry} covered={!entry.leaving && entry.id !== topId} />
+      ))}
+    </StackContext.Provider>
+  );
+}

@@ -1,0 +1,77 @@
+/**
+ * The root scope: the three process-wide state objects, shared by every screen.
+ *
+ * Public interface (stable):
+ * - `<RootScopeProvider settings={…} auth? alerts?>`: `settings` is created and initialised by start-up;
+ *   `AuthProvider` is created on first lookup with its `init()` started (not awaited); `AlertsProvider` is
+ *   created on first lookup with nothing started. Tests may pass ready-made `auth`/`alerts`.
+ * - `useSettings()`, `useAuth()`, `useAlerts()`: the object, and the caller redraws at each notification.
+ * - `useRootScope()`: the scope without watching anything, for reading once inside event handlers
+ *   (`useRootScope().auth.login(…)`).
+ */
+import { createContext, useContext, useState, type ReactNode } from 'react';
+import { AlertsProvider } from './alerts-provider';
+import { AuthProvider } from './auth-provider';
+import { useObservable } from './observable';
+import type { SettingsProvider } from './settings-provider';
+
+export class RootScope {
+  readonly settings: SettingsProvider;
+  private authObject: AuthProvider | null;
+  private alertsObject: AlertsProvider | null;
+
+  constructor(settings: SettingsProvider, auth?: AuthProvider, alerts?: AlertsProvider) {
+    this.settings = settings;
+    this.authObject = auth ?? null;
+    this.alertsObject = alerts ?? null;
+  }
+
+  get auth(): AuthProvider {
+    if (!this.authObject) {
+      const auth = new AuthProvider();
+      this.authObject = auth;
+      void auth.init();
+    }
+    return this.authObject;
+  }
+
+  get alerts(): AlertsProvider {
+    this.alertsObject ??= new AlertsProvider();
+    return this.alertsObject;
+  }
+}
+
+const ScopeContext = createContext<RootScope | null>(null);
+
+export function RootScopeProvider({
+  settings,
+  auth,
+  alerts,
+  children,
+}: {
+  settings: SettingsProvider;
+  auth?: AuthProvider;
+  alerts?: AlertsProvider;
+  children: ReactNode;
+}) {
+  const [scope] = useState(() => new RootScope(settings, auth, alerts));
+  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
+}
+
+export function useRootScope(): RootScope {
+  const scope = useContext(ScopeContext);
+  if (!scope) throw new Error('RootScopeProvider is missing above this view');
+  return scope;
+}
+
+export function useSettings(): SettingsProvider {
+  return useObservable(useRootScope().settings);
+}
+
+export function useAuth(): AuthProvider {
+  return useObservable(useRootScope().auth);
+}
+
+export function useAlerts(): AlertsProvider {
+  return useObservable(useRootScope().alerts);
+}

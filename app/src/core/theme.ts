@@ -1,0 +1,202 @@
+/**
+ * The app's two themes and its risk-level vocabulary.
+ *
+ * Public interface (stable, other modules code against it):
+ * - `AppTheme.light` / `AppTheme.dark`: a fresh `ThemeData` at each read. Colours are CSS hex strings
+ *   ("#RRGGBB"; "#RRGGBBAA" where a colour carries opacity).
+ * - `AppTheme.onSurface(theme)`: the main text colour of the theme in force ("#111827" light, "#E8F5E9" dark).
+ *   Screens usually use the CSS variable `--app-on-surface`, which follows the theme in force.
+ * - `AppTheme.normalizeRiskLevel(word)`, `AppTheme.riskColor(word)`, `AppTheme.riskLevelFromScore(score)`:
+ *   pure, no view context needed.
+ * - `RiskLevel`, `RISK_LEVELS`, `PRIMARY_GREEN`, `FOCUS_GREEN`, `ERROR_RED`.
+ */
+
+export type Brightness = 'light' | 'dark';
+
+export type RiskLevel = 'BAJO' | 'MEDIO' | 'ALTO' | 'CRITICO';
+
+/** The four canonical level words in increasing order of gravity. */
+export const RISK_LEVELS: readonly RiskLevel[] = ['BAJO', 'MEDIO', 'ALTO', 'CRITICO'];
+
+/** The app's primary colour, also the colour of "BAJO" and of every unrecognised level word. */
+export const PRIMARY_GREEN = '#2E7D32';
+/** Marks focus and selection: focused fields, the selected tab. */
+export const FOCUS_GREEN = '#4CAF50';
+/** Background of error message bars; also the colour of "ALTO". */
+export const ERROR_RED = '#D32F2F';
+
+export interface ThemeData {
+  brightness: Brightness;
+  screenBackground: string;
+  primary: string;
+  onPrimary: string;
+  secondary: string;
+  onSecondary: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  onSurfaceVariant: string;
+  background: string;
+  onBackground: string;
+  card: string;
+  divider: string;
+  topBar: {
+    background: string;
+    elevation: number;
+    centerTitle: boolean;
+    foreground: string;
+    titleSize: number;
+    titleWeight: number;
+  };
+  text: {
+    color: string;
+    headlineLargeWeight: number;
+    headlineMediumWeight: number;
+    labelLargeWeight: number;
+    bodyWeight: number;
+  };
+  input: {
+    fill: string;
+    label: string;
+    radius: number;
+    border: string;
+    borderWidth: number;
+    focusedBorder: string;
+    focusedBorderWidth: number;
+  };
+  raisedButton: {
+    background: string;
+    foreground: string;
+    radius: number;
+    elevation: number;
+    minHeight: number;
+    fullWidth: boolean;
+  };
+}
+
+const LIGHT_TEXT = '#111827';
+const DARK_TEXT = '#E8F5E9';
+
+function textStyles(color: string): ThemeData['text'] {
+  return { color, headlineLargeWeight: 700, headlineMediumWeight: 600, labelLargeWeight: 600, bodyWeight: 400 };
+}
+
+function topBar(foreground: string): ThemeData['topBar'] {
+  return { background: 'transparent', elevation: 0, centerTitle: true, foreground, titleSize: 18, titleWeight: 600 };
+}
+
+function raisedButton(): ThemeData['raisedButton'] {
+  return { background: PRIMARY_GREEN, foreground: '#FFFFFF', radius: 12, elevation: 0, minHeight: 50, fullWidth: true };
+}
+
+const LEVEL_COLORS: Record<RiskLevel, string> = {
+  BAJO: PRIMARY_GREEN,
+  MEDIO: '#FF8F00',
+  ALTO: ERROR_RED,
+  CRITICO: '#7B0000',
+};
+
+const LEVEL_VARIANTS = new Map<string, RiskLevel>([
+  ['BAJO_MEDIO', 'MEDIO'],
+  ['BAJA', 'BAJO'],
+  ['MEDIA', 'MEDIO'],
+  ['ALTA', 'ALTO'],
+]);
+
+export class AppTheme {
+  private constructor() {}
+
+  static get light(): ThemeData {
+    return {
+      brightness: 'light',
+      screenBackground: '#F4F6F9',
+      primary: PRIMARY_GREEN,
+      onPrimary: '#FFFFFF',
+      secondary: '#1565C0',
+      onSecondary: '#000000',
+      error: '#B00020',
+      onError: '#FFFFFF',
+      surface: '#FFFFFF',
+      onSurface: LIGHT_TEXT,
+      onSurfaceVariant: '#6B7280',
+      background: '#FFFFFF',
+      onBackground: '#000000',
+      card: '#FFFFFF',
+      divider: '#E4E7EC',
+      topBar: topBar(LIGHT_TEXT),
+      text: textStyles(LIGHT_TEXT),
+      input: {
+        fill: '#FFFFFF',
+        label: '#6B7280',
+        radius: 12,
+        border: '#E4E7EC',
+        borderWidth: 1,
+        focusedBorder: FOCUS_GREEN,
+        focusedBorderWidth: 1.5,
+      },
+      raisedButton: raisedButton(),
+    };
+  }
+
+  static get dark(): ThemeData {
+    return {
+      brightness: 'dark',
+      screenBackground: '#0A0E1A',
+      primary: PRIMARY_GREEN,
+      onPrimary: '#000000',
+      secondary: '#1565C0',
+      onSecondary: '#000000',
+      error: '#CF6679',
+      onError: '#000000',
+      surface: '#111827',
+      onSurface: DARK_TEXT,
+      // The dark scheme sets no variant of its own, so the toolkit falls back to the plain on-surface colour.
+      onSurfaceVariant: DARK_TEXT,
+      background: '#121212',
+      onBackground: '#FFFFFF',
+      card: '#1C2333',
+      divider: '#2A3447',
+      topBar: topBar(DARK_TEXT),
+      text: textStyles(DARK_TEXT),
+      input: {
+        fill: '#1C2333',
+        label: '#9E9E9E',
+        radius: 12,
+        border: '#2A3447',
+        borderWidth: 1,
+        focusedBorder: FOCUS_GREEN,
+        focusedBorderWidth: 1.5,
+      },
+      raisedButton: raisedButton(),
+    };
+  }
+
+  /** The main text colour of the theme in force. */
+  static onSurface(theme: { brightness: Brightness } | Brightness): string {
+    const brightness = typeof theme === 'string' ? theme : theme.brightness;
+    return brightness === 'light' ? LIGHT_TEXT : DARK_TEXT;
+  }
+
+  /**
+   * The canonical level word for any variant the backend or the screens use; anything else comes back
+   * upper-cased and otherwise untouched (no trimming), so callers can tell it is not a level.
+   */
+  static normalizeRiskLevel(level: string): string {
+    const upper = level.toUpperCase().replaceAll('CRÍTICO', 'CRITICO');
+    return LEVEL_VARIANTS.get(upper) ?? upper;
+  }
+
+  static riskColor(level: string): string {
+    const word = AppTheme.normalizeRiskLevel(level);
+    return word === 'MEDIO' || word === 'ALTO' || word === 'CRITICO' ? LEVEL_COLORS[word] : PRIMARY_GREEN;
+  }
+
+  static riskLevelFromScore(score: number): RiskLevel {
+    const s = Math.min(100, Math.max(0, Number.isNaN(score) ? 0 : score));
+    if (s >= 75) return 'CRITICO';
+    if (s >= 50) return 'ALTO';
+    if (s >= 25) return 'MEDIO';
+    return 'BAJO';
+  }
+}
