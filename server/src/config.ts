@@ -1,0 +1,94 @@
+import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
+import { z } from 'zod';
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+const list = (fallback: string) =>
+  z
+    .string()
+    .default(fallback)
+    .transform((value) =>
+      value
+        .split(',')
+        .map((item) => item.trim())
+        .filter((item) => item.length > 0),
+    );
+
+const flag = z
+  .enum(['true', 'false', '1', '0', 'yes', 'no', ''])
+  .default('false')
+  .transform((value) => value === 'true' || value === '1' || value === 'yes');
+
+const optionalText = z
+  .string()
+  .optional()
+  .transform((value) => (value === undefined || value.trim() === '' ? undefined : value.trim()));
+
+const envSchema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().min(1).default('0.0.0.0'),
+  DATA_DIR: z.string().min(1).default(join(repoRoot, 'data')),
+  APP_DIST: z.string().min(1).default(join(repoRoot, 'app', 'dist')),
+  CORS_ORIGINS: list('https://localhost,capacitor://localhost'),
+  TRUST_PROXY: flag,
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  // Cost of the password hash; only tests lower it, production keeps 2^17.
+  SCRYPT_N: z.coerce
+    .number()
+    .int()
+    .min(2)
+    .max(2 ** 20)
+    .refine((n) => (n & (n - 1)) === 0, 'SCRYPT_N debe ser potencia de 2')
+    .default(2 ** 17),
+  // Extra hosts the app's pages may load pictures from / talk to (map tiles, elevation, Firebase).
+  CSP_IMG_HOSTS: list('https://tile.openstreetmap.org'),
+  CSP_CONNECT_HOSTS: list('https://api.open-meteo.com'),
+  // Firebase Cloud Messaging HTTP v1: a service-account JSON file; without it only the dev stream delivers.
+  FCM_SERVICE_ACCOUNT_FILE: optionalText,
+  FCM_API_URL: z.url().default('https://fcm.googleapis.com'),
+  // Overrides the service account's token_uri (tests point it at a local fake).
+  FCM_TOKEN_URL: z.url().optional(),
+});
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  appDist: string;
+  corsOrigins: string[];
+  trustProxy: boolean;
+  logLevel: z.infer<typeof envSchema>['LOG_LEVEL'];
+  scryptN: number;
+  cspImgHosts: string[];
+  cspConnectHosts: string[];
+  fcmServiceAccountFile: string | undefined;
+  fcmApiUrl: string;
+  fcmTokenUrl: string | undefined;
+}
+
+export class ConfigError extends Error {}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
+    throw new ConfigError(`Configuración inválida: ${problems.join('; ')}`);
+  }
+  const e = parsed.data;
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir: resolve(e.DATA_DIR),
+    appDist: resolve(e.APP_DIST),
+    corsOrigins: e.CORS_ORIGINS,
+    trustProxy: e.TRUST_PROXY,
+    logLevel: e.LOG_LEVEL,
+    scryptN: e.SCRYPT_N,
+    cspImgHosts: e.CSP_IMG_HOSTS,
+    cspConnectHosts: e.CSP_CONNECT_HOSTS,
+    fcmServiceAccountFile: e.FCM_SERVICE_ACCOUNT_FILE,
+    fcmApiUrl: e.FCM_API_URL.replace(/\/+$/, ''),
+    fcmTokenUrl: e.FCM_TOKEN_URL,
+  };
+}

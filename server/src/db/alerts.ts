@@ -1,0 +1,78 @@
+import type { Database } from './connection.ts';
+import { preparedFor } from './prepared.ts';
+
+export const ALERT_LIST_LIMIT = 100;
+
+export interface AlertRecord {
+  id: number;
+  nivel: string;
+  titulo: string;
+  mensaje: string;
+  leida: boolean;
+  created_at: string;
+}
+
+interface AlertRow {
+  id: number;
+  nivel: string;
+  titulo: string;
+  mensaje: string;
+  leida: number;
+  created_at: string;
+}
+
+export interface NewAlert {
+  cropProfileId: number | null;
+  origin: 'check' | 'test';
+  nivel: string;
+  titulo: string;
+  mensaje: string;
+}
+
+const statements = preparedFor((db: Database) => ({
+  list: db.prepare<[number, number], AlertRow>(
+    'SELECT id, nivel, titulo, mensaje, leida, created_at FROM alerts WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+  ),
+  // OR IGNORE leans on the unique index of risk-check alerts: a second check the same day inserts nothing.
+  insert: db.prepare<[number, number | null, string, string, string, string, string, string]>(
+    `INSERT OR IGNORE INTO alerts (user_id, crop_profile_id, origin, nivel, titulo, mensaje, local_day, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  byId: db.prepare<[number, number], AlertRow>(
+    'SELECT id, nivel, titulo, mensaje, leida, created_at FROM alerts WHERE user_id = ? AND id = ?',
+  ),
+  markRead: db.prepare<[number, number]>('UPDATE alerts SET leida = 1 WHERE user_id = ? AND id = ?'),
+}));
+
+const toRecord = (row: AlertRow): AlertRecord => ({ ...row, leida: row.leida === 1 });
+
+/** The user's alerts, newest first (ids grow with time, and break ties of equal timestamps). */
+export const listAlerts = (db: Database, userId: number): AlertRecord[] =>
+  statements(db).list.all(userId, ALERT_LIST_LIMIT).map(toRecord);
+
+/** Stores the alert; undefined when the same risk-check alert already exists for that day. */
+export function insertAlert(
+  db: Database,
+  userId: number,
+  alert: NewAlert,
+  localDay: string,
+  now: Date,
+): AlertRecord | undefined {
+  const s = statements(db);
+  const result = s.insert.run(
+    userId,
+    alert.cropProfileId,
+    alert.origin,
+    alert.nivel,
+    alert.titulo,
+    alert.mensaje,
+    localDay,
+    now.toISOString(),
+  );
+  return result.changes === 1 ? toRecord(s.byId.get(userId, Number(result.lastInsertRowid))!) : undefined;
+}
+
+/** Marks an own alert read; false when the user has no such alert. */
+export function markAlertRead(db: Database, userId: number, id: number): boolean {
+  return statements(db).markRead.run(userId, id).changes === 1;
+}

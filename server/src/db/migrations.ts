@@ -1,0 +1,97 @@
+import type Sqlite from 'better-sqlite3';
+
+/** Each entry moves the schema one version up; never edit a released entry, append a new one. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id            INTEGER PRIMARY KEY,
+    email         TEXT NOT NULL UNIQUE,
+    nombre        TEXT NOT NULL DEFAULT '',
+    departamento  TEXT,
+    municipio     TEXT,
+    poblado       TEXT,
+    password_hash TEXT NOT NULL,
+    created_at    TEXT NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash  BLOB PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at  INTEGER NOT NULL,
+    created_at  INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE crop_profiles (
+    id             INTEGER PRIMARY KEY,
+    user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    tipo_cultivo   TEXT NOT NULL,
+    departamento   TEXT NOT NULL,
+    municipio      TEXT,
+    tiene_riego    INTEGER NOT NULL DEFAULT 0,
+    tipo_suelo     TEXT,
+    area_hectareas REAL,
+    latitud        REAL,
+    longitud       REAL,
+    altitud_msnm   REAL,
+    created_at     TEXT NOT NULL,
+    updated_at     TEXT NOT NULL
+  );
+  CREATE INDEX crop_profiles_user ON crop_profiles(user_id, id);
+
+  CREATE TABLE alerts (
+    id              INTEGER PRIMARY KEY,
+    user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    crop_profile_id INTEGER REFERENCES crop_profiles(id) ON DELETE SET NULL,
+    origin          TEXT NOT NULL CHECK (origin IN ('check', 'test')),
+    nivel           TEXT NOT NULL,
+    titulo          TEXT NOT NULL,
+    mensaje         TEXT NOT NULL,
+    leida           INTEGER NOT NULL DEFAULT 0,
+    local_day       TEXT NOT NULL,
+    created_at      TEXT NOT NULL
+  );
+  CREATE INDEX alerts_user ON alerts(user_id, id DESC);
+  -- The risk check creates at most one alert per parcel, level and local day, even under concurrent calls.
+  CREATE UNIQUE INDEX alerts_check_once ON alerts(user_id, crop_profile_id, nivel, local_day)
+    WHERE origin = 'check';
+
+  CREATE TABLE push_tokens (
+    token      TEXT PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    platform   TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX push_tokens_user ON push_tokens(user_id);
+
+  CREATE TABLE consultations (
+    id              INTEGER PRIMARY KEY,
+    user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    crop_profile_id INTEGER REFERENCES crop_profiles(id) ON DELETE SET NULL,
+    tipo_cultivo    TEXT,
+    pregunta        TEXT,
+    respuesta       TEXT NOT NULL,
+    risk_nivel      TEXT NOT NULL,
+    risk_score      REAL NOT NULL,
+    local_day       TEXT NOT NULL,
+    created_at      TEXT NOT NULL
+  );
+  CREATE INDEX consultations_user_day ON consultations(user_id, local_day);
+  CREATE INDEX consultations_user ON consultations(user_id, id DESC);
+  `,
+];
+
+export function migrate(db: Sqlite.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`La base de datos tiene la versión ${current}, más nueva que este servidor (${MIGRATIONS.length})`);
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export const SCHEMA_VERSION = MIGRATIONS.length;

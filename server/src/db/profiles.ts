@@ -1,0 +1,106 @@
+import type { CropProfileData } from '../domain/types.ts';
+import type { Database } from './connection.ts';
+import { preparedFor, withoutEmpty } from './prepared.ts';
+
+export const MAX_PROFILES_PER_USER = 5;
+
+/** A crop profile with exactly the members the app reads, plus its id. */
+export interface CropProfile extends CropProfileData {
+  id: number;
+}
+
+interface ProfileRow {
+  id: number;
+  tipo_cultivo: string;
+  departamento: string;
+  municipio: string | null;
+  tiene_riego: number;
+  tipo_suelo: string | null;
+  area_hectareas: number | null;
+  latitud: number | null;
+  longitud: number | null;
+  altitud_msnm: number | null;
+}
+
+const COLUMNS =
+  'id, tipo_cultivo, departamento, municipio, tiene_riego, tipo_suelo, area_hectareas, latitud, longitud, altitud_msnm';
+
+type ProfileValues = [
+  string,
+  string,
+  string | null,
+  number,
+  string | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+];
+
+const statements = preparedFor((db: Database) => ({
+  list: db.prepare<[number], ProfileRow>(`SELECT ${COLUMNS} FROM crop_profiles WHERE user_id = ? ORDER BY id`),
+  owned: db.prepare<[number, number], ProfileRow>(`SELECT ${COLUMNS} FROM crop_profiles WHERE user_id = ? AND id = ?`),
+  count: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM crop_profiles WHERE user_id = ?'),
+  insert: db.prepare<[number, ...ProfileValues, string, string]>(
+    `INSERT INTO crop_profiles (user_id, tipo_cultivo, departamento, municipio, tiene_riego, tipo_suelo,
+       area_hectareas, latitud, longitud, altitud_msnm, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  update: db.prepare<[...ProfileValues, string, number, number]>(
+    `UPDATE crop_profiles SET tipo_cultivo = ?, departamento = ?, municipio = ?, tiene_riego = ?, tipo_suelo = ?,
+       area_hectareas = ?, latitud = ?, longitud = ?, altitud_msnm = ?, updated_at = ?
+     WHERE id = ? AND user_id = ?`,
+  ),
+}));
+
+function toProfile(row: ProfileRow): CropProfile {
+  return withoutEmpty({ ...row, tiene_riego: row.tiene_riego === 1 }) as CropProfile;
+}
+
+function values(p: CropProfileData): ProfileValues {
+  return [
+    p.tipo_cultivo,
+    p.departamento,
+    p.municipio ?? null,
+    p.tiene_riego ? 1 : 0,
+    p.tipo_suelo ?? null,
+    p.area_hectareas ?? null,
+    p.latitud ?? null,
+    p.longitud ?? null,
+    p.altitud_msnm ?? null,
+  ];
+}
+
+export const listProfiles = (db: Database, userId: number): CropProfile[] =>
+  statements(db).list.all(userId).map(toProfile);
+
+/** The profile when it belongs to the user; someone else's id looks exactly like a missing one. */
+export function getOwnedProfile(db: Database, userId: number, id: number): CropProfile | undefined {
+  const row = statements(db).owned.get(userId, id);
+  return row ? toProfile(row) : undefined;
+}
+
+/** Creates a profile, or answers 'limit' when the user already has the maximum. */
+export function createProfile(db: Database, userId: number, data: CropProfileData, now: Date): CropProfile | 'limit' {
+  const s = statements(db);
+  // The count and the insert run in one transaction, so two parallel saves cannot both take the last slot.
+  return db.transaction(() => {
+    if (s.count.get(userId)!.n >= MAX_PROFILES_PER_USER) return 'limit' as const;
+    const at = now.toISOString();
+    const id = Number(s.insert.run(userId, ...values(data), at, at).lastInsertRowid);
+    return toProfile(s.owned.get(userId, id)!);
+  }).immediate();
+}
+
+/** Replaces every member of an owned profile; undefined when the user has no such profile. */
+export function replaceProfile(
+  db: Database,
+  userId: number,
+  id: number,
+  data: CropProfileData,
+  now: Date,
+): CropProfile | undefined {
+  const s = statements(db);
+  const changed = s.update.run(...values(data), now.toISOString(), id, userId).changes;
+  return changed === 1 ? toProfile(s.owned.get(userId, id)!) : undefined;
+}

@@ -1,0 +1,29 @@
+import type { Database } from './connection.ts';
+import { preparedFor } from './prepared.ts';
+
+export type PushPlatform = 'dev' | 'fcm';
+
+export interface PushTokenRow {
+  token: string;
+  platform: PushPlatform;
+}
+
+const statements = preparedFor((db: Database) => ({
+  // A token belongs to the device, not the account: when another user signs in on it, it moves to them.
+  upsert: db.prepare<[string, number, string, string]>(
+    `INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+       updated_at = excluded.updated_at`,
+  ),
+  ofUser: db.prepare<[number], PushTokenRow>('SELECT token, platform FROM push_tokens WHERE user_id = ?'),
+  find: db.prepare<[string], PushTokenRow>('SELECT token, platform FROM push_tokens WHERE token = ?'),
+  remove: db.prepare<[string]>('DELETE FROM push_tokens WHERE token = ?'),
+}));
+
+export function savePushToken(db: Database, userId: number, token: string, platform: PushPlatform, now: Date): void {
+  statements(db).upsert.run(token, userId, platform, now.toISOString());
+}
+
+export const pushTokensOf = (db: Database, userId: number) => statements(db).ofUser.all(userId);
+export const findPushToken = (db: Database, token: string) => statements(db).find.get(token);
+export const removePushToken = (db: Database, token: string) => statements(db).remove.run(token);

@@ -1,0 +1,112 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { insertAlert, listAlerts, markAlertRead } from '../db/alerts.ts';
+import { getOwnedProfile } from '../db/profiles.ts';
+import type { RiskLevel } from '../domain/types.ts';
+import { notFound } from '../plugins/errors.ts';
+import { parseBody, parseParams, parseQuery, queryId, queryNumber } from '../plugins/validation.ts';
+import { guatemalaDay } from '../time.ts';
+import type { RouteDeps } from './deps.ts';
+
+const VARIANTS: Record<string, RiskLevel> = {
+  BAJO: 'BAJO',
+  BAJA: 'BAJO',
+  MEDIO: 'MEDIO',
+  MEDIA: 'MEDIO',
+  BAJO_MEDIO: 'MEDIO',
+  ALTO: 'ALTO',
+  ALTA: 'ALTO',
+  CRITICO: 'CRITICO',
+};
+
+/** The canonical level word for any spelling the app knows, or undefined. */
+export function canonicalLevel(word: string): RiskLevel | undefined {
+  return VARIANTS[word.trim().toUpperCase().replaceAll('CRÍTICO', 'CRITICO')];
+}
+
+const testSchema = z.object({
+  nivel: z
+    .string()
+    .max(20)
+    .transform((value, ctx) => {
+      const level = canonicalLevel(value);
+      if (!level) ctx.addIssue({ code: 'custom', message: 'nivel desconocido' });
+      return level ?? 'BAJO';
+    }),
+  titulo: z
+    .string()
+    .trim()
+    .min(1)
+    .max(200),
+  mensaje: z.string().trim().max(1000),
+});
+
+const checkQuery = z.object({
+  lat: queryNumber(-90, 90),
+  lon: queryNumber(-180, 180),
+  crop_profile_id: queryId(),
+});
+
+const idParams = z.object({ id: queryId() });
+
+const SERIOUS: ReadonlySet<string> = new Set(['ALTO', 'CRITICO']);
+
+export default async function alertsRoutes(app: FastifyInstance, { db, engines, now, push }: RouteDeps): Promise<void> {
+  app.addHook('onRequest', app.authenticate);
+
+  const notify = (userId: number, title: string, body: string) => {
+    // Delivery runs after the answer; the dispatcher logs its own failures.
+    void push.sendToUser(userId, { title, body });
+  };
+
+  app.get('/alerts/', async (request) => listAlerts(db, request.userId));
+
+  app.post('/alerts/:id/read', async (request) => {
+    const { id } = parseParams(idParams, request);
+    if (!markAlertRead(db, request.userId, id)) throw notFound('Alerta no encontrada');
+    return { ok: true };
+  });
+
+  app.post('/alerts/test', async (request, reply) => {
+    const body = parseBody(testSchema, request);
+    const at = now();
+    const alert = insertAlert(
+      db,
+      request.userId,
+      { cropProfileId: null, origin: 'test', nivel: body.nivel, titulo: body.titulo, mensaje: body.mensaje },
+      guatemalaDay(at),
+      at,
+    )!;
+    notify(request.userId, alert.titulo, alert.mensaje);
+    return reply.code(201).send(alert);
+  });
+
+  app.post('/alerts/check', async (request) => {
+    const query = parseQuery(checkQuery, request);
+    const profile = getOwnedProfile(db, request.userId, query.crop_profile_id);
+    if (!profile) throw notFound('Parcela no encontrada');
+    const weather = await engines.weather.forecast(query.lat, query.lon, now());
+    const risk = engines.risk(profile, weather);
+    const draft = engines.alertFor(profile, risk);
+    const result: { ok: true; nivel: string; score: number; alerta?: unknown } = {
+      ok: true,
+      nivel: risk.nivel_actual,
+      score: risk.score_actual,
+    };
+    if (draft && SERIOUS.has(draft.nivel)) {
+      const at = now();
+      const alert = insertAlert(
+        db,
+        request.userId,
+        { cropProfileId: profile.id, origin: 'check', nivel: draft.nivel, titulo: draft.titulo, mensaje: draft.mensaje },
+        guatemalaDay(at),
+        at,
+      );
+      if (alert) {
+        result.alerta = alert;
+        notify(request.userId, alert.titulo, alert.mensaje);
+      }
+    }
+    return result;
+  });
+}

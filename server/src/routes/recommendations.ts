@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import {
+  consultationHistory,
+  consultationsOn,
+  DAILY_CONSULTATIONS,
+  recordConsultation,
+} from '../db/consultations.ts';
+import { getOwnedProfile } from '../db/profiles.ts';
+import { HttpError, notFound } from '../plugins/errors.ts';
+import { parseBody, parseQuery, queryInt } from '../plugins/validation.ts';
+import { guatemalaDay, secondsToGuatemalaMidnight } from '../time.ts';
+import type { RouteDeps } from './deps.ts';
+
+const consultSchema = z.object({
+  latitud: z.number().min(-90).max(90),
+  longitud: z.number().min(-180).max(180),
+  crop_profile_id: z.number().int().positive().max(Number.MAX_SAFE_INTEGER),
+  pregunta: z.string().max(500).optional(),
+});
+
+const historyQuery = z.object({ limit: queryInt(1, 20).optional() });
+
+function quotaUsedUp(at: Date): HttpError {
+  return new HttpError(
+    429,
+    `Ya usó sus ${DAILY_CONSULTATIONS} consultas de hoy; podrá consultar de nuevo a partir de la medianoche`,
+    { 'Retry-After': String(secondsToGuatemalaMidnight(at)) },
+  );
+}
+
+export default async function recommendationsRoutes(
+  app: FastifyInstance,
+  { db, engines, now }: RouteDeps,
+): Promise<void> {
+  app.addHook('onRequest', app.authenticate);
+
+  app.post('/recommendations/', async (request) => {
+    const body = parseBody(consultSchema, request);
+    const profile = getOwnedProfile(db, request.userId, body.crop_profile_id);
+    if (!profile) throw notFound('Parcela no encontrada');
+    const started = now();
+    if (consultationsOn(db, request.userId, guatemalaDay(started)) >= DAILY_CONSULTATIONS) {
+      throw quotaUsedUp(started);
+    }
+
+    const weather = await engines.weather.forecast(body.latitud, body.longitud, started);
+    const risk = engines.risk(profile, weather);
+    // A question of blanks is no question for the advisor, but it is kept as the user typed it.
+    const question = body.pregunta !== undefined && body.pregunta.trim() !== '' ? body.pregunta : undefined;
+    const respuesta = await engines.advisor.advise({ profile, weather, risk, pregunta: question });
+
+    const at = now();
+    const used = recordConsultation(
+      db,
+      request.userId,
+      {
+        cropProfileId: profile.id,
+        tipoCultivo: profile.tipo_cultivo,
+        pregunta: question,
+        respuesta,
+        riskNivel: risk.nivel_actual,
+        riskScore: risk.score_actual,
+      },
+      guatemalaDay(at),
+      at,
+    );
+    if (used === 'quota') throw quotaUsedUp(at);
+    return {
+      consultas_hoy: used,
+      limite_diario: DAILY_CONSULTATIONS,
+      risk: { nivel: risk.nivel_actual, score: risk.score_actual },
+      recomendaciones: respuesta,
+    };
+  });
+
+  app.get('/recommendations/history', async (request) => {
+    const { limit } = parseQuery(historyQuery, request);
+    return consultationHistory(db, request.userId, limit ?? 5);
+  });
+}
