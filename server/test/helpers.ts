@@ -1,0 +1,121 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../src/app.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import { openDatabase, type Database } from '../src/db/connection.ts';
+import type { AlertDraft, RiskForecastRecord, RiskLevel, WeatherReport } from '../src/domain/types.ts';
+import type { Engines } from '../src/routes/deps.ts';
+
+export function testConfig(env: Record<string, string> = {}): Config {
+  return loadConfig({
+    SCRYPT_N: '1024',
+    LOG_LEVEL: 'silent',
+    DATA_DIR: mkdtempSync(join(tmpdir(), 'verdalia-test-')),
+    APP_DIST: join(tmpdir(), 'verdalia-no-app'),
+    ...env,
+  });
+}
+
+const day = (fecha: string) => ({
+  fecha,
+  dia_semana: 'Lunes',
+  temp_max: 28,
+  temp_min: 16,
+  precipitacion_mm: 3,
+  humedad_max: 90,
+  humedad: 70,
+  descripcion: 'Parcialmente nublado',
+  viento_kmh: 10,
+});
+
+export const sampleWeather: WeatherReport = {
+  current: {
+    temperatura: 24,
+    temperatura_max: 28,
+    temperatura_min: 16,
+    humedad: 70,
+    precipitacion_mm: 3,
+    viento_kmh: 10,
+    descripcion: 'Parcialmente nublado',
+  },
+  forecast_7d: [day('2026-12-19')],
+};
+
+/** Engines whose risk level a test sets, so alert and advisor paths can be driven without the real models. */
+export class FakeEngines implements Engines {
+  level: RiskLevel = 'BAJO';
+  score = 10;
+  advised: { pregunta?: string }[] = [];
+
+  weather = { forecast: async () => sampleWeather };
+
+  risk = (): RiskForecastRecord => ({
+    score_actual: this.score,
+    nivel_actual: this.level,
+    descripcion: 'Riesgo de prueba',
+    dias: [],
+    cultivo: 'Maíz',
+    departamento: 'Guatemala',
+  });
+
+  alertFor = (profile: { tipo_cultivo: string }, risk: RiskForecastRecord): AlertDraft | null =>
+    risk.nivel_actual === 'BAJO'
+      ? null
+      : { nivel: risk.nivel_actual, titulo: `Riesgo ${risk.nivel_actual} para ${profile.tipo_cultivo}`, mensaje: 'Lluvia' };
+
+  advisor = {
+    advise: async (input: { pregunta?: string }) => {
+      this.advised.push({ pregunta: input.pregunta });
+      return '1. RIEGO/ALTA: Riegue temprano.';
+    },
+  };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Database;
+  engines: FakeEngines;
+  clock: { now: Date };
+}
+
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const db = openDatabase(':memory:');
+  const engines = new FakeEngines();
+  const clock = { now: new Date('2026-12-19T18:00:00Z') };
+  const app = await buildApp({ config: testConfig(env), db, engines, now: () => clock.now });
+  return { app, db, engines, clock };
+}
+
+export const json = (response: LightMyRequestResponse) => JSON.parse(response.body) as unknown;
+
+let counter = 0;
+
+/** Registers a fresh user and answers their bearer header. */
+export async function signUp(app: FastifyInstance, nombre = 'Ana'): Promise<{ authorization: string; email: string }> {
+  const email = `usuario${++counter}@ejemplo.gt`;
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/auth/register',
+    payload: { nombre, email, password: 'secreto1' },
+  });
+  if (response.statusCode !== 201) throw new Error(`registro falló: ${response.body}`);
+  const { access_token } = JSON.parse(response.body) as { access_token: string };
+  return { authorization: `Bearer ${access_token}`, email };
+}
+
+export const validProfile = {
+  tipo_cultivo: 'Maíz',
+  departamento: 'Sacatepéquez',
+  tiene_riego: false,
+};
+
+/** Every answer to bad input: a 4xx with a Spanish detail and nothing else. */
+export function expectRefusal(response: LightMyRequestResponse): { status: number; detail: string } {
+  const body = JSON.parse(response.body) as { detail?: unknown };
+  if (response.statusCode < 400 || response.statusCode > 499 || typeof body.detail !== 'string') {
+    throw new Error(`se esperaba un 4xx con detail, llegó ${response.statusCode}: ${response.body}`);
+  }
+  return { status: response.statusCode, detail: body.detail };
+}
