@@ -1,0 +1,62 @@
+/**
+ * The app's side of push notifications.
+ *
+ * Public interface (stable):
+ * - `PushService.init()`: awaited at start-up before any view; never fails outward.
+ * - `PushService.registerDevice()`: started by the shell after the permission requests; never fails outward.
+ * - `PushService.registerToken(token)`: PUT "/auth/push-token" {"push_token"}.
+ * - Hooks set by the shell: `onOpenAlerts` (the user opened a notification) and `onForegroundMessage`.
+ * - `messageTitle(message)`: the title to show for a message ("Nueva alerta climática" when it has none).
+ */
+import { Api } from './api';
+import { messaging, type PushMessage, type Subscription } from './platform/messaging';
+
+export const DEFAULT_ALERT_TITLE = 'Nueva alerta climática';
+
+export function messageTitle(message: PushMessage): string {
+  const title = message.notification?.title;
+  return typeof title === 'string' && title !== '' ? title : DEFAULT_ALERT_TITLE;
+}
+
+export class PushService {
+  static available = false;
+  static onOpenAlerts: (() => void) | null = null;
+  static onForegroundMessage: ((message: PushMessage) => void) | null = null;
+  static tokenRefreshSubscription: Subscription | null = null;
+
+  private constructor() {}
+
+  static async init(): Promise<void> {
+    try {
+      await messaging.initialize();
+      messaging.setBackgroundMessageHandler(PushService.onBackgroundMessage);
+      messaging.onForegroundMessage((m) => PushService.onForegroundMessage?.(m));
+      messaging.onNotificationOpened(() => PushService.onOpenAlerts?.());
+      PushService.available = true;
+    } catch (e) {
+      console.debug(`FCM no disponible: ${String(e)}`);
+    }
+  }
+
+  static async registerDevice(): Promise<void> {
+    if (!PushService.available) return;
+    try {
+      const token = await messaging.getToken();
+      if (token !== null) await PushService.registerToken(token);
+      // Once per process: a later shell (after sign-out and sign-in) keeps the first subscription.
+      PushService.tokenRefreshSubscription ??= messaging.onTokenRefresh((t) => {
+        PushService.registerToken(t).catch(() => undefined);
+      });
+      const initial = await messaging.getInitialMessage();
+      if (initial !== null) PushService.onOpenAlerts?.();
+    } catch (e) {
+      console.debug(`No se pudo registrar el dispositivo en FCM: ${String(e)}`);
+    }
+  }
+
+  static async registerToken(token: string): Promise<unknown> {
+    return Api.put('/auth/push-token', { push_token: token });
+  }
+
+  static async onBackgroundMessage(_message: PushMessage): Promise<void> {}
+}
