@@ -1,0 +1,82 @@
+import { useId, type ReactNode } from 'react';
+import { Icon } from '../../widgets/icon';
+import visibility from '@material-symbols/svg-400/rounded/visibility.svg?raw';
+import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg?raw';
+
+type Keyboard = 'text' | 'email';
+
+/** A text field in the frosted look of the sign-in screens; its message shows under it after a submit. */
+export function GlassField({
+  value,
+  onChange,
+  label,
+  icon,
+  obscure = false,
+  trailing,
+  keyboard = 'text',
+  autoComplete,
+  error,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  label: string;
+  icon: string;
+  obscure?: boolean;
+  trailing?: ReactNode;
+  keyboard?: Keyboard;
+  autoComplete?: string;
+  error?: string | null;
+}) {
+  const id = useId();
+  const errorId = `${id}-error`;
+  return (
+    <div className={error ? 'glass-field glass-field--invalid' : 'glass-field'}>
+      <div className="glass-field__box">
+        <Icon svg={icon} size={22} className="glass-field__icon" />
+        <div className="glass-field__control">
+          <input
+            id={id}
+            className="glass-field__input"
+            type={obscure ? 'password' : keyboard === 'email' ? 'email' : 'text'}
+            inputMode={keyboard === 'email' ? 'email' : 'text'}
+            autoCapitalize={keyboard === 'email' || obscure ? 'none' : 'words'}
+            autoCorrect="off"
+            spellCheck={false}
+            autoComplete={autoComplete}
+            placeholder=" "
+            value={value}
+            onChange={(e) => onChange(e.target.value)}
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error ? errorId : undefined}
+          />
+          <label htmlFor={id} className="glass-field__label">
+            {label}
+          </label>
+        </div>
+        {trailing}
+      </div>
+      {error && (
+        <p id={errorId} className="glass-field__error">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** The eye button of a password field: pressed while the password is shown. */
+export function PasswordToggle({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
+  return (
+    <button type="button" className="glass-field__toggle" aria-label="Mostrar contraseña" aria-pressed={shown} onClick={onToggle}>
+      <Icon svg={shown ? visibility : visibilityOff} size={22} color="#9E9E9E" />
+    </button>
+  );
+}
+
+export function requiredMessage(value: string): string | null {
+  return value === '' ? 'Campo requerido' : null;
+}
+
+export function passwordMessage(value: string): string | null {
+  return value.length < 6 ? 'Minimo 6 caracteres' : null;
+}

@@ -1,0 +1,114 @@
+import sproutIcon from '@material-symbols/svg-400/rounded/psychiatry.svg?raw';
+import targetIcon from '@material-symbols/svg-400/rounded/my_location.svg?raw';
+import gpsIcon from '@material-symbols/svg-400/rounded/location_searching.svg?raw';
+import checkIcon from '@material-symbols/svg-400/rounded/check.svg?raw';
+import leafIcon from '@material-symbols/svg-400/rounded/eco.svg?raw';
+import { text, type JsonObject } from '../../core/json';
+import { haptics } from '../../core/platform/haptics';
+import { Icon } from '../../widgets/icon';
+
+function integerId(v: unknown): number | null {
+  return typeof v === 'number' && Number.isInteger(v) ? v : null;
+}
+
+function tap(selected: boolean, onTap: () => void): () => void {
+  return () => {
+    if (selected) return;
+    void haptics.selectionClick();
+    onTap();
+  };
+}
+
+export function LocationSelectorTile({ selected, onTap }: { selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`home-tile home-tile-gps${selected ? ' is-selected' : ''}`}
+      aria-pressed={selected}
+      aria-label="Mi ubicacion actual"
+      onClick={tap(selected, onTap)}
+    >
+      <span className="home-tile-disc">
+        <Icon svg={selected ? targetIcon : gpsIcon} size={18} />
+      </span>
+      <span className="home-tile-texts">
+        <span className="home-tile-title">Mi ubicación</span>
+        <span className="home-tile-sub">GPS actual</span>
+      </span>
+    </button>
+  );
+}
+
+export function cropTileTexts(profile: JsonObject): { title: string; subtitle: string; label: string } {
+  const title = text(profile.tipo_cultivo, 'Parcela');
+  const subtitle = [text(profile.municipio), text(profile.departamento)].filter((s) => s !== '').join(' - ');
+  return { title, subtitle, label: subtitle === '' ? title : `${title}, ${subtitle}` };
+}
+
+export function CropSelectorTile({
+  profile,
+  selected,
+  onTap,
+}: {
+  profile: JsonObject;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const { title, subtitle, label } = cropTileTexts(profile);
+  return (
+    <button
+      type="button"
+      className={`home-tile home-tile-parcel${selected ? ' is-selected' : ''}`}
+      aria-pressed={selected}
+      aria-label={label}
+      onClick={tap(selected, onTap)}
+    >
+      <span className="home-tile-disc">
+        <Icon svg={selected ? checkIcon : leafIcon} size={18} />
+      </span>
+      <span className="home-tile-texts">
+        <span className="home-tile-title">{title}</span>
+        {subtitle !== '' && <span className="home-tile-sub">{subtitle}</span>}
+      </span>
+    </button>
+  );
+}
+
+export function CropSelector({
+  profiles,
+  profileId,
+  useGps,
+  onSelectGps,
+  onSelectProfile,
+}: {
+  profiles: readonly JsonObject[];
+  profileId: number | null;
+  useGps: boolean;
+  onSelectGps: () => void;
+  onSelectProfile: (id: number) => void;
+}) {
+  const parcels = profiles.flatMap((p) => {
+    const id = integerId(p.id);
+    return id === null ? [] : [{ id, profile: p }];
+  });
+  return (
+    <section className="home-selector" aria-label="Fuente del clima">
+      <div className="home-selector-head">
+        <Icon svg={sproutIcon} size={16} color="#4CAF50" />
+        <span>Fuente del clima</span>
+        <span className="home-count-pill">{parcels.length} parcelas</span>
+      </div>
+      <div className="home-selector-tiles">
+        <LocationSelectorTile selected={useGps} onTap={onSelectGps} />
+        {parcels.map(({ id, profile }) => (
+          <CropSelectorTile
+            key={id}
+            profile={profile}
+            selected={!useGps && id === profileId}
+            onTap={() => onSelectProfile(id)}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,45 @@
+import warningIcon from '@material-symbols/svg-400/rounded/warning.svg?raw';
+import alertIcon from '@material-symbols/svg-400/rounded/notification_important.svg?raw';
+import { objectList, text } from '../../core/json';
+import { Icon } from '../../widgets/icon';
+
+const CRITICAL = '#B71C1C';
+const OTHER = '#D32F2F';
+
+/** "(+N más)" counts the events beyond the two rows shown. */
+export function moreEventsText(count: number): string {
+  const more = count - 2;
+  return more < 1 ? 'Ver todos los eventos extremos →' : `Ver todos los eventos extremos (+${more} más) →`;
+}
+
+export function ExtremeAlertsBanner({ events, onOpen }: { events: readonly unknown[]; onOpen: () => void }) {
+  const rows = objectList(events.slice(0, 2));
+  return (
+    <div className="home-extreme">
+      {rows.map((event, i) => {
+        const level = text(event.nivel, 'ALTO').toUpperCase();
+        const accent = level === 'CRITICO' ? CRITICAL : OTHER;
+        const title = text(event.titulo, 'Evento extremo');
+        return (
+          <button
+            key={i}
+            type="button"
+            className="home-extreme-row"
+            style={{ background: `${accent}1A`, borderColor: `${accent}59`, color: accent }}
+            onClick={onOpen}
+          >
+            <Icon svg={warningIcon} size={20} color={accent} />
+            <span className="home-ellipsis home-extreme-title">{title}</span>
+            <span className="home-extreme-chip" style={{ background: `${accent}26` }}>
+              {text(event.fuente)}
+            </span>
+          </button>
+        );
+      })}
+      <button type="button" className="home-extreme-link" onClick={onOpen}>
+        <Icon svg={alertIcon} size={16} color={OTHER} />
+        {moreEventsText(events.length)}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,163 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
+import pinIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
+import { Api } from '../../core/api';
+import { LocationService } from '../../core/location-service';
+import { useNavigator } from '../../core/navigation';
+import { useAlerts, useAuth } from '../../core/root-scope';
+import { useSwr } from '../../core/swr';
+import { text } from '../../core/json';
+import { Icon } from '../../widgets/icon';
+import { SectionTitle } from '../../widgets/app-card';
+import { ShimmerBox } from '../../widgets/shimmer-box';
+import { PredictionScreen } from '../prediction/prediction-screen';
+import { ExtremeEventsScreen } from '../alerts/extreme-events-screen';
+import { ContentSwitcher } from './content-switcher';
+import { CropSelector } from './crop-selector';
+import { ExtremeAlertsBanner } from './extreme-alerts-banner';
+import { ForecastRow } from './forecast-row';
+import { fetch as fetchHome, homeKey, type HomeData, type HomeDeps } from './home-data';
+import { greetingFor } from './home-format';
+import { NewsRow } from './news-row';
+import { AlertBanner, RiskCard } from './risk-card';
+import { WeatherHero } from './weather-hero';
+import './home.css';
+
+const homeDeps: HomeDeps = {
+  get: (path) => Api.get(path),
+  post: (path, body) => Api.post(path, body),
+  position: () => LocationService.get(),
+  now: () => Date.now(),
+};
+
+export function HomeScreen() {
+  const auth = useAuth();
+  const alerts = useAlerts();
+  const navigator = useNavigator();
+  const [useGps, setUseGps] = useState(false);
+  const [selectedProfileId, setSelectedProfileId] = useState<number | null>(null);
+  const lastCheckKey = useRef<string | null>(null);
+  const mounted = useRef(true);
+
+  const { state, mutate } = useSwr<HomeData>(homeKey(selectedProfileId, useGps), () =>
+    fetchHome(homeDeps, useGps, selectedProfileId),
+  );
+  const data = state.data;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // One unread-counter refresh per successful alert check, after the frame that shows its data.
+  const refreshAlertsAfterCheck = useCallback(
+    (shown: HomeData | null) => {
+      const key = shown?.checkKey ?? null;
+      if (key === null || key === lastCheckKey.current) return;
+      lastCheckKey.current = key;
+      requestAnimationFrame(() => {
+        if (mounted.current) void alerts.refresh();
+      });
+    },
+    [alerts],
+  );
+  useEffect(() => refreshAlertsAfterCheck(data), [data, refreshAlertsAfterCheck]);
+
+  const openPrediccion = (profileId: number | null) => {
+    if (profileId === null) return;
+    void navigator.push((pop) => <PredictionScreen id={profileId} onBack={() => pop()} />);
+  };
+  const openExtremeEvents = () => {
+    void navigator.push((pop) => <ExtremeEventsScreen onBack={() => pop()} />);
+  };
+
+  const onSelectGps = () => {
+    if (!useGps) setUseGps(true);
+  };
+  const onSelectProfile = (id: number) => {
+    if (useGps || selectedProfileId !== id) {
+      setUseGps(false);
+      setSelectedProfileId(id);
+    }
+  };
+
+  const onPull = (event: CustomEvent<RefresherEventDetail>) => {
+    void mutate().finally(() => event.detail.complete());
+  };
+
+  const name = text(auth.user?.nombre, 'Agricultor');
+  const greeting = `${greetingFor(new Date().getHours())}, ${name}`;
+  const backgroundReload = state.isValidating && !state.isLoading;
+  const label = data?.locationLabel ?? '';
+
+  return (
+    <IonPage className="home-page">
+      <IonContent fullscreen scrollY>
+        <IonRefresher slot="fixed" onIonRefresh={onPull}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="home-body">
+          <header className="home-header">
+            <div className="home-header-texts">
+              <h1 className="home-greeting">{greeting}</h1>
+              {label !== '' && (
+                <p className="home-place">
+                  <Icon svg={pinIcon} size={16} color="#4CAF50" />
+                  <span className="home-ellipsis">{label}</span>
+                </p>
+              )}
+            </div>
+            {backgroundReload ? (
+              <span className="home-ring" role="progressbar" aria-label="Actualizando" />
+            ) : (
+              <button type="button" className="home-icon-button" aria-label="Actualizar" onClick={() => void mutate()}>
+                <Icon svg={refreshIcon} size={22} />
+              </button>
+            )}
+          </header>
+          {data !== null && (
+            <CropSelector
+              profiles={data.profiles}
+              profileId={data.profileId}
+              useGps={useGps}
+              onSelectGps={onSelectGps}
+              onSelectProfile={onSelectProfile}
+            />
+          )}
+          <ContentSwitcher identity={`${useGps}_${data?.profileId ?? null}`} fromRight={useGps}>
+            {state.isLoading ? (
+              <div className="home-placeholders" aria-busy="true" aria-label="Cargando">
+                <ShimmerBox height={160} />
+                <ShimmerBox height={80} />
+                <ShimmerBox height={140} />
+              </div>
+            ) : (
+              <div className="home-cards">
+                <WeatherHero data={data} useGps={useGps} />
+                {data !== null && data.extremeEvents.length > 0 && (
+                  <ExtremeAlertsBanner events={data.extremeEvents} onOpen={openExtremeEvents} />
+                )}
+                <RiskCard risk={data?.risk ?? null} onTap={() => openPrediccion(data?.profileId ?? null)} />
+                {data?.heavyRain === true && (
+                  <AlertBanner text="Precipitación elevada — revisa el drenaje de tu cultivo" />
+                )}
+                <div>
+                  <SectionTitle title="Pronóstico 7 días" />
+                  <ForecastRow key={`${useGps}_${data?.profileId ?? null}`} days={data?.forecast ?? []} />
+                </div>
+                <div>
+                  <SectionTitle title="Noticias Agrícolas" />
+                  <NewsRow items={data?.news ?? []} />
+                </div>
+              </div>
+            )}
+          </ContentSwitcher>
+          <div className="home-tabbar-space" aria-hidden="true" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,71 @@
+import shieldIcon from '@material-symbols/svg-400/rounded/shield.svg?raw';
+import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
+import waterIcon from '@material-symbols/svg-400/rounded/water.svg?raw';
+import { num, text } from '../../core/json';
+import { AppTheme } from '../../core/theme';
+import { Icon } from '../../widgets/icon';
+import { AppCard } from '../../widgets/app-card';
+import type { RiskSummary } from './home-data';
+import { fillFraction, truncatedScore } from './home-format';
+
+export function RiskCard({
+  risk,
+  onTap,
+  onConfigure,
+}: {
+  risk: RiskSummary | null;
+  onTap: () => void;
+  /** Leads to the parcel setup once that screen can be opened from here. */
+  onConfigure?: () => void;
+}) {
+  if (risk === null) {
+    return (
+      <AppCard>
+        <div className="home-risk-empty">
+          <Icon svg={infoIcon} size={24} color="#9E9E9E" />
+          <p className="home-muted">Configura tu perfil de cultivo para ver el análisis de riesgo</p>
+          <button type="button" className="home-text-button" onClick={onConfigure}>
+            Configurar
+          </button>
+        </div>
+      </AppCard>
+    );
+  }
+  const level = text(risk.nivel, 'BAJO');
+  const color = AppTheme.riskColor(level);
+  const score = num(risk.score) ?? 0;
+  return (
+    <AppCard onTap={onTap}>
+      <div className="home-risk-row">
+        <span className="home-disc" style={{ background: `${color}26` }}>
+          <Icon svg={shieldIcon} size={24} color={color} />
+        </span>
+        <span className="home-risk-texts">
+          <span className="home-caption">Riesgo Climático</span>
+          <span className="home-risk-level" style={{ color }}>
+            {level}{' '}
+            <span className="home-risk-score" style={{ color: `${color}B3` }}>
+              {truncatedScore(score)}/100
+            </span>
+          </span>
+        </span>
+        <Icon svg={chevronIcon} size={24} color="#9E9E9E" />
+      </div>
+      <div className="home-bar home-bar-risk" role="presentation">
+        <div style={{ width: `${fillFraction(score) * 100}%`, background: color }} />
+      </div>
+      {risk.descripcion_clima !== '' && <p className="home-muted home-clamp-2">{risk.descripcion_clima}</p>}
+      <p className="home-green-link">Ver predicción 7 días →</p>
+    </AppCard>
+  );
+}
+
+export function AlertBanner({ text: message }: { text: string }) {
+  return (
+    <div className="home-rain-banner" role="status">
+      <Icon svg={waterIcon} size={22} color="#1976D2" />
+      <span>{message}</span>
+    </div>
+  );
+}

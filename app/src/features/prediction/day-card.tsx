@@ -1,0 +1,69 @@
+import { useState } from 'react';
+import cloudIcon from '@material-symbols/svg-400/rounded/cloud.svg?raw';
+import downIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw';
+import upIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw';
+import { num, text, type JsonObject } from '../../core/json';
+import { AppTheme } from '../../core/theme';
+import { Icon } from '../../widgets/icon';
+import { RiskBadge } from '../../widgets/app-card';
+import { fillFraction, oneDecimalOr, rounded, truncatedScore } from '../home/home-format';
+import { dayCardDate, dayCardLabel } from './prediction-rules';
+
+export function DayCard({ day, index }: { day: JsonObject; index: number }) {
+  const [expanded, setExpanded] = useState(false);
+  const level = text(day.nivel, 'BAJO');
+  const color = AppTheme.riskColor(level);
+  const score = num(day.score) ?? 0;
+  const date = dayCardDate(day.fecha);
+  const tips = Array.isArray(day.recomendaciones) ? day.recomendaciones.map((r) => text(r)) : [];
+  return (
+    <div className="pred-card pred-day">
+      <button
+        type="button"
+        className="pred-day-button"
+        aria-expanded={expanded}
+        onClick={() => setExpanded((e) => !e)}
+      >
+        <span className="pred-day-row">
+          <span className="pred-day-when">
+            <span className={`pred-day-label${index === 0 ? ' is-today' : ''}`}>{dayCardLabel(index, day.dia_semana)}</span>
+            {date !== '' && <span className="pred-small-grey">{date}</span>}
+          </span>
+          <Icon svg={cloudIcon} size={26} color="#81D4FA" />
+          <span className="pred-day-weather">
+            <span className="pred-ellipsis pred-grey">{text(day.descripcion_clima)}</span>
+            <span className="pred-day-line">
+              {rounded(day.temp_max)}°/{rounded(day.temp_min)}° · {oneDecimalOr(day.precipitacion_mm)}mm
+            </span>
+          </span>
+          <span className="pred-day-risk">
+            <RiskBadge level={level} fontSize={10} />
+            <span className="pred-day-score" style={{ color }}>
+              {truncatedScore(score)}/100
+            </span>
+          </span>
+          <Icon svg={expanded ? upIcon : downIcon} size={22} color="#9E9E9E" />
+        </span>
+        <span className="pred-bar pred-bar-day" role="presentation">
+          <span style={{ width: `${fillFraction(score) * 100}%`, background: color }} />
+        </span>
+      </button>
+      {expanded && tips.length > 0 && (
+        <div className="pred-tips">
+          <hr className="pred-divider" />
+          <p className="pred-tips-title">Recomendaciones</p>
+          <ol>
+            {tips.map((tip, i) => (
+              <li key={i}>
+                <span className="pred-tip-num" style={{ color, background: `${color}33` }}>
+                  {i + 1}
+                </span>
+                <span className="pred-grey">{tip}</span>
+              </li>
+            ))}
+          </ol>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,88 @@
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import backIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import { Api } from '../../core/api';
+import { isObject, objectList, text, type JsonObject } from '../../core/json';
+import { useSwr } from '../../core/swr';
+import { AppTheme } from '../../core/theme';
+import { Icon } from '../../widgets/icon';
+import { ShimmerBox } from '../../widgets/shimmer-box';
+import { DayCard } from './day-card';
+import { avgScore } from './prediction-rules';
+import { SummaryCard } from './summary-card';
+import './prediction.css';
+
+async function loadForecast(id: number): Promise<JsonObject> {
+  const answer = await Api.get(`/risk/forecast?crop_profile_id=${id}`);
+  if (!isObject(answer)) throw new TypeError('Respuesta inesperada del servidor');
+  return answer;
+}
+
+export function PredictionScreen({ id, onBack }: { id: number; onBack: () => void }) {
+  const { state, mutate } = useSwr<JsonObject>(`forecast_${id}`, () => loadForecast(id));
+
+  const onPull = (event: CustomEvent<RefresherEventDetail>) => {
+    void mutate().finally(() => event.detail.complete());
+  };
+
+  let body;
+  if (state.isLoading) {
+    body = (
+      <div className="pred-list" aria-busy="true" aria-label="Cargando">
+        {[0, 1, 2, 3].map((i) => (
+          <ShimmerBox key={i} height={80} />
+        ))}
+      </div>
+    );
+  } else if (state.error !== null && state.error !== undefined) {
+    body = (
+      <p className="pred-error" role="alert">
+        {String(state.error)}
+      </p>
+    );
+  } else {
+    const forecast = state.data ?? {};
+    const days = objectList(forecast.dias);
+    const crop = text(forecast.cultivo);
+    const average = avgScore(days);
+    body = (
+      <>
+        <IonRefresher slot="fixed" onIonRefresh={onPull}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="pred-list">
+          {crop !== '' && <p className="pred-grey">{`${crop} · ${text(forecast.departamento)}`}</p>}
+          <SummaryCard level={AppTheme.riskLevelFromScore(average)} score={average} />
+          {days.map((day, i) => (
+            <DayCard key={i} day={day} index={i} />
+          ))}
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <IonPage className="pred-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <button type="button" className="pred-back" aria-label="Volver" onClick={onBack}>
+              <Icon svg={backIcon} size={24} />
+            </button>
+          </IonButtons>
+          <IonTitle>Predicción 7 días</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{body}</IonContent>
+    </IonPage>
+  );
+}

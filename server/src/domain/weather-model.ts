@@ -1,0 +1,152 @@
+// A deterministic climate model of Guatemala, used when no outside forecast is configured.
+// Temperatures follow a sea-level seasonal baseline cooled by altitude; rain follows the rainy
+// season (May to October, with the July–August canícula) and is stronger on the Pacific slope and
+// the Caribbean side, weaker in the eastern dry corridor. Day-to-day noise is seeded by place and
+// date, so the same place shows the same day on every reload.
+import { estimateElevation, distanceKm } from './elevation-model.ts';
+import { addDays, dayOfYear, guatemalaDate, guatemalaHour, monthOf, weekdayName } from './guatemala-time.ts';
+import { seedOf, seededRandom } from './seeded-random.ts';
+import type { CurrentWeatherRecord, WeatherDayRecord, WeatherReport } from './types.ts';
+
+const LAPSE_C_PER_M = 0.0065;
+
+// Monthly sea-level baselines (°C), January first.
+const SEA_LEVEL_MAX = [32.5, 33.5, 34.5, 35, 34, 32, 32, 32.5, 31.5, 31, 31.5, 32];
+const SEA_LEVEL_MIN = [20, 20.5, 21.5, 23, 23.5, 23, 22.5, 22.5, 22.5, 22, 21, 20];
+// Mean rain (mm/day) and share of rainy days for the central highlands, January first.
+const MEAN_RAIN = [0.2, 0.2, 0.5, 1.2, 4.5, 9, 6, 6.5, 9.5, 5.5, 1.5, 0.4];
+const WET_DAY_SHARE = [0.05, 0.05, 0.1, 0.2, 0.5, 0.75, 0.55, 0.6, 0.75, 0.55, 0.2, 0.08];
+// Share of the Caribbean side's rain that keeps falling in the dry months (northerly fronts).
+const CARIBBEAN_DRY_SEASON_RAIN = [4, 3, 2, 1.5, 2, 6, 7, 7, 7, 7, 6, 5];
+
+interface Place {
+  lat: number;
+  lon: number;
+  altitude: number;
+  pacific: number;
+  caribbean: number;
+  dryCorridor: number;
+}
+
+function influence(lat: number, lon: number, centres: ReadonlyArray<readonly [number, number]>, km: number): number {
+  let best = 0;
+  for (const [clat, clon] of centres) {
+    const d = distanceKm(lat, lon, clat, clon);
+    best = Math.max(best, Math.exp(-((d / km) ** 2)));
+  }
+  return best;
+}
+
+function placeOf(lat: number, lon: number, altitude: number): Place {
+  return {
+    lat,
+    lon,
+    altitude,
+    // The boca costa: the windward Pacific slope between the coast plain and the volcanoes.
+    pacific: influence(lat, lon, [[14.75, -91.85], [14.6, -91.55], [14.45, -91.15], [14.4, -90.8]], 40),
+    caribbean: influence(lat, lon, [[15.7, -88.8], [15.5, -89.4], [15.75, -90.0], [16.2, -89.3]], 70),
+    dryCorridor: influence(lat, lon, [[14.95, -89.75], [14.85, -90.1], [14.45, -89.8]], 45),
+  };
+}
+
+function round1(x: number): number {
+  return Math.round(x * 10) / 10;
+}
+
+function clamp(x: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, x));
+}
+
+/** Interpolates a monthly table at a day of the year, so the season changes smoothly. */
+function seasonal(table: readonly number[], date: string): number {
+  const pos = ((dayOfYear(date) - 15) / 30.44 + 12) % 12;
+  const i = Math.floor(pos);
+  const f = pos - i;
+  return table[i] * (1 - f) + table[(i + 1) % 12] * f;
+}
+
+function describe(rain: number, humidity: number, tmin: number): string {
+  if (rain >= 40) return 'Tormentas eléctricas con lluvias intensas';
+  if (rain >= 20) return 'Lluvias fuertes';
+  if (rain >= 8) return 'Lluvia moderada';
+  if (rain >= 1) return 'Lluvia ligera';
+  if (tmin <= 1) return 'Despejado con helada en la madrugada';
+  if (humidity >= 80) return 'Nublado';
+  if (humidity >= 65) return 'Parcialmente nublado';
+  return 'Despejado';
+}
+
+function modelDay(place: Place, date: string): WeatherDayRecord {
+  const rnd = seededRandom(seedOf(`${place.lat.toFixed(2)}|${place.lon.toFixed(2)}|${date}`));
+  const month = monthOf(date);
+  const dryMonths = month <= 4 || month >= 11;
+  const lapse = LAPSE_C_PER_M * place.altitude;
+  // Clear dry-season nights cool the high valleys well beyond the lapse rate (radiation frost).
+  const radiativeCooling = dryMonths ? Math.max(0, place.altitude - 1500) * 0.0015 : 0;
+
+  const wetShare = clamp(
+    seasonal(WET_DAY_SHARE, date) * (1 + 0.5 * place.pacific - 0.4 * place.dryCorridor) + 0.35 * place.caribbean,
+    0.02,
+    0.95,
+  );
+  const meanRain =
+    seasonal(MEAN_RAIN, date) * (1 + 1.2 * place.pacific - 0.5 * place.dryCorridor) +
+    place.caribbean * seasonal(CARIBBEAN_DRY_SEASON_RAIN, date);
+  let rain = 0;
+  if (rnd() < wetShare) {
+    // Exponential amounts around the wet-day mean: mostly showers, now and then a downpour.
+    rain = (-Math.log(1 - rnd() * 0.999) * meanRain) / wetShare;
+  } else {
+    rnd();
+  }
+  rain = round1(Math.min(rain, 180));
+
+  const cloudCooling = Math.min(4, rain * 0.15);
+  const tmax = seasonal(SEA_LEVEL_MAX, date) - lapse - cloudCooling + (rnd() - 0.5) * 3;
+  const tmin = seasonal(SEA_LEVEL_MIN, date) - lapse - radiativeCooling + (rnd() - 0.5) * 3 + Math.min(1.5, rain * 0.05);
+  const humidity = clamp(
+    52 + 2.2 * Math.min(rain, 15) + 12 * place.caribbean + 6 * place.pacific - 10 * place.dryCorridor + (dryMonths ? -6 : 6) + (rnd() - 0.5) * 10,
+    30,
+    97,
+  );
+  const humidityMax = clamp(humidity + 10 + rnd() * 8, humidity, 100);
+  const wind = clamp((dryMonths ? 14 : 9) + 0.35 * Math.min(rain, 60) + 6 * place.caribbean * (dryMonths ? 1 : 0) + rnd() * 8, 2, 90);
+
+  const tMaxR = round1(tmax);
+  const tMinR = round1(Math.min(tmin, tmax - 4));
+  return {
+    fecha: date,
+    dia_semana: weekdayName(date),
+    temp_max: tMaxR,
+    temp_min: tMinR,
+    precipitacion_mm: rain,
+    humedad_max: Math.round(humidityMax),
+    humedad: Math.round(humidity),
+    descripcion: describe(rain, humidity, tMinR),
+    viento_kmh: round1(wind),
+  };
+}
+
+/** Temperature of a day at a local hour: coolest near dawn, warmest in the early afternoon. */
+function temperatureAt(day: WeatherDayRecord, hour: number): number {
+  const phase = Math.cos(((hour - 14) / 24) * 2 * Math.PI);
+  return round1(day.temp_min + ((day.temp_max - day.temp_min) * (phase + 1)) / 2);
+}
+
+export function modelForecast(lat: number, lon: number, now: Date = new Date(), altitude?: number): WeatherReport {
+  const alt = altitude ?? estimateElevation(lat, lon);
+  const place = placeOf(lat, lon, alt);
+  const today = guatemalaDate(now);
+  const days = Array.from({ length: 7 }, (_, i) => modelDay(place, addDays(today, i)));
+  const d0 = days[0];
+  const current: CurrentWeatherRecord = {
+    temperatura: temperatureAt(d0, guatemalaHour(now)),
+    temperatura_max: d0.temp_max,
+    temperatura_min: d0.temp_min,
+    humedad: d0.humedad,
+    precipitacion_mm: d0.precipitacion_mm,
+    viento_kmh: d0.viento_kmh,
+    descripcion: d0.descripcion,
+  };
+  return { current, forecast_7d: days, altitud_msnm: alt };
+}

@@ -1,0 +1,141 @@
+// A bundled feed of plausible events in and around Guatemala. Their start times are anchored to the
+// current day in Guatemala, so the feed always has something active and stays the same all day.
+import { guatemalaDate, guatemalaMidnight } from '../../domain/guatemala-time.ts';
+import type { ExtremeEventRecord, RiskLevel } from '../../domain/types.ts';
+import { eventsNear } from './nearby.ts';
+
+interface SampleEvent {
+  /** Hours from today's local midnight to the start; negative is in the past. */
+  startHours: number;
+  lat: number;
+  lon: number;
+  nivel: RiskLevel;
+  tipo: string;
+  titulo: string;
+  fuente: string;
+  descripcion: string;
+}
+
+const SAMPLE: readonly SampleEvent[] = [
+  {
+    startHours: -30,
+    lat: 16.4,
+    lon: -87.6,
+    nivel: 'ALTO',
+    tipo: 'huracan',
+    titulo: 'Tormenta tropical frente a la costa de Izabal',
+    fuente: 'GDACS',
+    descripcion:
+      'Sistema tropical con vientos sostenidos de 95 km/h en el golfo de Honduras. Se esperan lluvias fuertes en Izabal, Alta Verapaz y Petén durante las próximas 48 horas.',
+  },
+  {
+    startHours: -8,
+    lat: 14.473,
+    lon: -90.88,
+    nivel: 'ALTO',
+    tipo: 'erupcion_volcanica',
+    titulo: 'Actividad eruptiva del Volcán de Fuego',
+    fuente: 'GDACS',
+    descripcion:
+      'Explosiones moderadas con columnas de ceniza de hasta 4,800 m. La ceniza puede caer sobre cultivos de Escuintla, Chimaltenango y Sacatepéquez.',
+  },
+  {
+    startHours: 6,
+    lat: 15.47,
+    lon: -90.37,
+    nivel: 'ALTO',
+    tipo: 'lluvia_intensa',
+    titulo: 'Lluvias intensas en las Verapaces',
+    fuente: 'Tomorrow.io',
+    descripcion:
+      'Acumulados de 60 a 90 mm en 24 horas. Riesgo de crecidas en ríos y deslizamientos en laderas de Alta y Baja Verapaz.',
+  },
+  {
+    startHours: -480,
+    lat: 14.9,
+    lon: -89.7,
+    nivel: 'ALTO',
+    tipo: 'sequia',
+    titulo: 'Déficit de lluvia en el Corredor Seco',
+    fuente: 'GDACS',
+    descripcion:
+      'Lluvias por debajo de lo normal en Zacapa, Chiquimula, El Progreso y Jutiapa. Riesgo para maíz y frijol sin riego.',
+  },
+  {
+    startHours: -52,
+    lat: 14.05,
+    lon: -90.9,
+    nivel: 'MEDIO',
+    tipo: 'inundacion_costera',
+    titulo: 'Inundaciones en la costa sur de Escuintla',
+    fuente: 'OpenWeatherMap',
+    descripcion:
+      'Desbordamiento de ríos en la zona baja de Escuintla y Santa Rosa. Parcelas cercanas a cauces con suelos saturados.',
+  },
+  {
+    startHours: -4,
+    lat: 14.92,
+    lon: -91.4,
+    nivel: 'MEDIO',
+    tipo: 'helada',
+    titulo: 'Heladas en el altiplano occidental',
+    fuente: 'Tomorrow.io',
+    descripcion:
+      'Temperaturas de -2 a 2 °C en la madrugada sobre los 2,500 m en Totonicapán, Quetzaltenango y San Marcos.',
+  },
+  {
+    startHours: -20,
+    lat: 13.7,
+    lon: -91.3,
+    nivel: 'MEDIO',
+    tipo: 'terremoto',
+    titulo: 'Sismo de magnitud 5.6 frente a la costa del Pacífico',
+    fuente: 'GDACS',
+    descripcion:
+      'Sismo a 40 km de profundidad, sentido en la costa sur y el altiplano. Sin daños mayores reportados.',
+  },
+  {
+    startHours: 12,
+    lat: 16.9,
+    lon: -89.9,
+    nivel: 'MEDIO',
+    tipo: 'viento_fuerte',
+    titulo: 'Vientos fuertes del norte en Petén',
+    fuente: 'OpenWeatherMap',
+    descripcion: 'Ráfagas de 50 a 65 km/h por el ingreso de un frente frío. Asegure estructuras y tutores.',
+  },
+  {
+    startHours: -10,
+    lat: 15.3,
+    lon: -91.47,
+    nivel: 'BAJO',
+    tipo: 'lluvia',
+    titulo: 'Lluvias moderadas en Huehuetenango',
+    fuente: 'Tomorrow.io',
+    descripcion: 'Lluvias de 15 a 25 mm por la tarde en la sierra de los Cuchumatanes.',
+  },
+  {
+    startHours: -36,
+    lat: 16.9,
+    lon: -99.9,
+    nivel: 'CRITICO',
+    tipo: 'huracan',
+    titulo: 'Huracán categoría 3 frente a Guerrero, México',
+    fuente: 'GDACS',
+    descripcion: 'Huracán con vientos de 185 km/h lejos de Guatemala; sin efectos directos previstos.',
+  },
+];
+
+export function sampleEvents(now: Date = new Date()): ExtremeEventRecord[] {
+  const midnight = guatemalaMidnight(guatemalaDate(now)).getTime();
+  return SAMPLE.map(({ startHours, ...e }) => ({
+    ...e,
+    inicio: new Date(midnight + startHours * 3_600_000).toISOString(),
+  }));
+}
+
+export class SampleEventsProvider {
+  async near(lat: number, lon: number, radiusKm: number, now: Date = new Date()): Promise<ExtremeEventRecord[]> {
+    return eventsNear(sampleEvents(now), lat, lon, radiusKm);
+  }
+}
