@@ -1,3 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import './styles/global.css';
+import { main } from './app/start';
 
-createRoot(document.getElementById('root')!).render(<p>Verdalia</p>);
+void main();

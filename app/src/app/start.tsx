@@ -1,0 +1,39 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { initDates } from '../core/dates';
+import { systemBars } from '../core/platform/system-bars';
+import { PushService } from '../core/push-service';
+import { RootScopeProvider } from '../core/root-scope';
+import { SettingsProvider } from '../core/settings-provider';
+import { applyAppearance, VerdaliaApp } from './verdalia-app';
+
+/**
+ * Start-up, in its fixed order: toolkit, date data, push messaging, the stored appearance, edge-to-edge,
+ * then the root scope with the app. Resolves once the view tree is mounted.
+ */
+export async function main(container: HTMLElement = document.getElementById('root')!): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  await initDates();
+  await PushService.init();
+
+  const settings = new SettingsProvider();
+  try {
+    await settings.init();
+  } catch {
+    // An unreadable store leaves the default dark theme; the app must still open.
+  }
+  // The stored appearance is on the page before the first frame.
+  applyAppearance(settings.lightTheme);
+
+  systemBars.enableEdgeToEdge().catch(() => undefined);
+
+  const root = createRoot(container);
+  flushSync(() => {
+    root.render(
+      <RootScopeProvider settings={settings}>
+        <VerdaliaApp />
+      </RootScopeProvider>,
+    );
+  });
+}

@@ -1,0 +1,91 @@
+import { expect, test, type Page } from '@playwright/test';
+import { registerUser, signIn, uniqueEmail } from '../support/api';
+
+const loginHeading = (page: Page) => page.getByRole('heading', { name: 'Iniciar Sesion' });
+
+/** The signed-in place: the shell greets the user by the record's "nombre". */
+async function expectSignedIn(page: Page, nombre: string) {
+  await expect(loginHeading(page)).toHaveCount(0);
+  await expect(page.getByText(nombre, { exact: false }).first()).toBeVisible();
+}
+
+test('a new user registers, stays signed in across a reload, and signs in again on a fresh device', async ({
+  page,
+  browser,
+}) => {
+  const email = uniqueEmail('registro');
+  const password = 'milpa 2024';
+  const nombre = 'Rosa Tzul';
+
+  await page.goto('/');
+  await expect(loginHeading(page)).toBeVisible();
+  await page.getByRole('button', { name: 'No tienes cuenta? Registrate' }).click();
+  await expect(page.getByRole('heading', { name: 'Crear cuenta' })).toBeVisible();
+
+  await page.getByLabel('Nombre completo').fill(`  ${nombre}  `);
+  await page.getByLabel('Correo electronico').fill(`  ${email}  `);
+  await page.getByLabel('Contrasena', { exact: true }).fill(password);
+  const answer = page.waitForResponse((r) => r.url().endsWith('/api/auth/register'));
+  await page.getByRole('button', { name: 'Registrarse' }).click();
+  const registered = await answer;
+  expect(registered.status()).toBe(201);
+  const sent = registered.request().postDataJSON() as Record<string, string>;
+  expect(sent).toEqual({ nombre, email, password });
+  const { access_token: token } = (await registered.json()) as { access_token: string };
+
+  // The registration screen stays on top with the shell underneath; its back control reveals the shell.
+  await expect(page.getByRole('button', { name: 'Registrarse' })).toBeEnabled();
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expectSignedIn(page, nombre);
+
+  // The token is kept encrypted: no stored value holds it in the clear.
+  const stored = await page.evaluate(() => Object.values(localStorage).join('\n'));
+  expect(stored).not.toContain(token);
+  expect(stored).toContain(nombre);
+
+  await page.reload();
+  await expectSignedIn(page, nombre);
+
+  // A device with no stored sign-in opens on the login screen and signs in with the same account.
+  const fresh = await browser.newContext();
+  const other = await fresh.newPage();
+  await other.goto('/');
+  await expect(loginHeading(other)).toBeVisible();
+  await signIn(other, email, password);
+  await expectSignedIn(other, nombre);
+  await fresh.close();
+});
+
+test('a wrong password keeps the user on the login screen with the one error message', async ({ page, request }) => {
+  const user = await registerUser(request, { nombre: 'Juan Pérez' });
+  await page.goto('/');
+  await page.getByLabel('Correo electronico').fill(user.email);
+  await page.getByLabel('Contrasena', { exact: true }).fill('no-es-la-clave');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+
+  await expect(page.getByText('Error: credenciales incorrectas')).toBeVisible();
+  await expect(loginHeading(page)).toBeVisible();
+  await expect(page.getByLabel('Correo electronico')).toHaveValue(user.email);
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+});
+
+test('submitting empty forms shows the messages under the fields and sends nothing', async ({ page }) => {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/auth/')) sent.push(r.url());
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByText('Campo requerido')).toBeVisible();
+  await expect(page.getByText('Minimo 6 caracteres')).toBeVisible();
+
+  await page.getByRole('button', { name: 'No tienes cuenta? Registrate' }).click();
+  await page.getByRole('button', { name: 'Registrarse' }).click();
+  await expect(page.getByText('Campo requerido')).toHaveCount(2);
+
+  // The browser's back button closes the registration screen like its back control.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Crear cuenta' })).toHaveCount(0);
+  await expect(loginHeading(page)).toBeVisible();
+  expect(sent).toEqual([]);
+});
