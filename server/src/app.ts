@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import type { Config } from './config.ts';
 import { openDatabase, type Database } from './db/connection.ts';
 import { registerAuth } from './plugins/auth.ts';
-import { HttpError, registerErrorHandling } from './plugins/errors.ts';
+import { registerErrorHandling } from './plugins/errors.ts';
+import { createEngines } from './domain/engines.ts';
 import { registerSecurityHeaders } from './plugins/security-headers.ts';
 import { DevStreamHub } from './providers/push/dev-stream.ts';
 import { PushDispatcher } from './providers/push/dispatcher.ts';
@@ -17,6 +18,13 @@ import profileRoutes from './routes/profile.ts';
 import alertsRoutes from './routes/alerts.ts';
 import pushRoutes from './routes/push.ts';
 import recommendationsRoutes from './routes/recommendations.ts';
+import locationsRoutes from './routes/locations.ts';
+import weatherRoutes from './routes/weather.ts';
+import riskRoutes from './routes/risk.ts';
+import newsRoutes, { newsImageRoutes } from './routes/news.ts';
+import extremeRoutes from './routes/extreme.ts';
+import mapRoutes from './routes/map.ts';
+import elevationRoutes from './routes/elevation.ts';
 
 export interface BuildOptions {
   config: Config;
@@ -31,25 +39,11 @@ const BODY_LIMIT = 64 * 1024;
 /** The dev stream's token is a capability, so it must not end up in the request log. */
 const logUrl = (url: string) => url.replace(/\/push\/dev\/[^/?#]*/, '/push/dev/…');
 
-const unavailableEngines: Engines = {
-  weather: {
-    forecast: () => Promise.reject(new HttpError(503, 'Servicio de clima no disponible')),
-  },
-  risk: () => {
-    throw new HttpError(503, 'Motor de riesgo no disponible');
-  },
-  alertFor: () => null,
-  advisor: { advise: () => Promise.reject(new HttpError(503, 'Asesor no disponible')) },
-};
-
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const now = options.now ?? (() => new Date());
   const ownsDb = options.db === undefined;
   const db = options.db ?? openDatabase(join(config.dataDir, 'verdalia.db'));
-  // TODO(engines): default to createEngines(config) from domain/engines.ts once it exists.
-  const engines = options.engines ?? unavailableEngines;
-
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -62,6 +56,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     forceCloseConnections: true,
   });
+
+  const engines = options.engines ?? createEngines(config, { warn: (message) => app.log.warn(message) });
 
   registerErrorHandling(app);
   registerSecurityHeaders(app, config);
@@ -84,12 +80,22 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     async (api) => {
       await api.register(authRoutes, deps);
       await api.register(profileRoutes, deps);
+      await api.register(locationsRoutes, deps);
+      await api.register(weatherRoutes, deps);
+      await api.register(riskRoutes, deps);
+      await api.register(newsRoutes, deps);
+      await api.register(newsImageRoutes, deps);
+      await api.register(mapRoutes, deps);
+      // Before the alert routes, so that "/alerts/extreme" is never read as an alert id.
+      await api.register(extremeRoutes, deps);
       await api.register(alertsRoutes, deps);
       await api.register(pushRoutes, deps);
       await api.register(recommendationsRoutes, deps);
     },
     { prefix: '/api' },
   );
+  // The elevation stand-in answers at the server's origin, where the public service has its path.
+  await app.register(elevationRoutes, deps);
 
   await registerAppPages(app, config);
 

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
+import type { EngineSettings } from './domain/engines.ts';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -49,9 +50,20 @@ const envSchema = z.object({
   FCM_API_URL: z.url().default('https://fcm.googleapis.com'),
   // Overrides the service account's token_uri (tests point it at a local fake).
   FCM_TOKEN_URL: z.url().optional(),
+  // Data sources: the built-in models and samples by default, so the server works with no internet.
+  WEATHER_PROVIDER: z.enum(['model', 'open-meteo']).default('model'),
+  OPEN_METEO_URL: z.url().default('https://api.open-meteo.com'),
+  EXTREME_PROVIDER: z.enum(['sample', 'gdacs']).default('sample'),
+  GDACS_URL: z.url().default('https://www.gdacs.org/gdacsapi/api/events/geteventlist/EVENTS4APP'),
+  NEWS_PROVIDER: z.enum(['sample', 'rss']).default('sample'),
+  NEWS_RSS_URL: z.url().default('https://www.maga.gob.gt/feed/'),
+  // An OpenAI-compatible chat endpoint for the advisor; without LLM_URL the rule-based advisor answers.
+  LLM_URL: z.url().optional(),
+  LLM_API_KEY: optionalText,
+  LLM_MODEL: z.string().min(1).default('gpt-4o-mini'),
 });
 
-export interface Config {
+export interface Config extends EngineSettings {
   port: number;
   host: string;
   dataDir: string;
@@ -65,6 +77,15 @@ export interface Config {
   fcmServiceAccountFile: string | undefined;
   fcmApiUrl: string;
   fcmTokenUrl: string | undefined;
+  weatherProvider: 'model' | 'open-meteo';
+  openMeteoUrl: string;
+  extremeProvider: 'sample' | 'gdacs';
+  gdacsUrl: string;
+  newsProvider: 'sample' | 'rss';
+  newsRssUrl: string;
+  llmUrl: string | undefined;
+  llmApiKey: string | undefined;
+  llmModel: string;
 }
 
 export class ConfigError extends Error {}
@@ -90,5 +111,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fcmServiceAccountFile: e.FCM_SERVICE_ACCOUNT_FILE,
     fcmApiUrl: e.FCM_API_URL.replace(/\/+$/, ''),
     fcmTokenUrl: e.FCM_TOKEN_URL,
+    weatherProvider: e.WEATHER_PROVIDER,
+    openMeteoUrl: e.OPEN_METEO_URL.replace(/\/+$/, ''),
+    extremeProvider: e.EXTREME_PROVIDER,
+    gdacsUrl: e.GDACS_URL,
+    newsProvider: e.NEWS_PROVIDER,
+    newsRssUrl: e.NEWS_RSS_URL,
+    llmUrl: e.LLM_URL,
+    llmApiKey: e.LLM_API_KEY,
+    llmModel: e.LLM_MODEL,
   };
 }

@@ -7,6 +7,7 @@ import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type Database } from '../src/db/connection.ts';
 import type { AlertDraft, RiskForecastRecord, RiskLevel, WeatherReport } from '../src/domain/types.ts';
 import type { Engines } from '../src/routes/deps.ts';
+import { createEngines } from '../src/domain/engines.ts';
 
 export function testConfig(env: Record<string, string> = {}): Config {
   return loadConfig({
@@ -71,6 +72,14 @@ export class FakeEngines implements Engines {
       return '1. RIEGO/ALTA: Riegue temprano.';
     },
   };
+
+  // The read-only sources come from the built-in engines; tests of alerts and advice do not drive them.
+  private readonly builtIn = createEngines();
+  elevation = (lat: number, lon: number) => this.builtIn.elevation(lat, lon);
+  news = this.builtIn.news;
+  events = this.builtIn.events;
+  departments = () => this.builtIn.departments();
+  departmentRisk = (name: string) => this.builtIn.departmentRisk(name);
 }
 
 export interface TestServer {
@@ -118,4 +127,25 @@ export function expectRefusal(response: LightMyRequestResponse): { status: numbe
     throw new Error(`se esperaba un 4xx con detail, llegó ${response.statusCode}: ${response.body}`);
   }
   return { status: response.statusCode, detail: body.detail };
+}
+
+/** A server with the engines `buildApp` chooses from its settings (the built-in models unless told). */
+export async function startDefaultServer(
+  env: Record<string, string> = {},
+): Promise<{ app: FastifyInstance; db: Database; clock: { now: Date } }> {
+  const db = openDatabase(':memory:');
+  const clock = { now: new Date('2026-12-19T18:00:00Z') };
+  const app = await buildApp({ config: testConfig(env), db, now: () => clock.now });
+  return { app, db, clock };
+}
+
+/** A profile payload saved for the user of `authorization`; answers its id. */
+export async function createProfileFor(
+  app: FastifyInstance,
+  authorization: string,
+  payload: Record<string, unknown> = validProfile,
+): Promise<number> {
+  const response = await app.inject({ method: 'POST', url: '/api/profile/', headers: { authorization }, payload });
+  if (response.statusCode !== 201) throw new Error(`no se creó la parcela: ${response.body}`);
+  return (JSON.parse(response.body) as { id: number }).id;
 }

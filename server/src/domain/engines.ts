@@ -33,7 +33,7 @@ export interface AdvisorProvider {
 
 export interface NewsProvider {
   /** At most `limit` items, newest first. */
-  latest(limit: number): Promise<NewsItemRecord[]>;
+  latest(limit: number, now?: Date): Promise<NewsItemRecord[]>;
 }
 
 export interface ExtremeEventsProvider {

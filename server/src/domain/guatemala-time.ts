@@ -53,3 +53,24 @@ export function guatemalaMidnight(date: string): Date {
   const shift = guatemalaHour(new Date(guess));
   return new Date(guess - shift * 3_600_000);
 }
+
+const MONTHS = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
+
+/** A YYYY-MM-DD date as people write it: "19 de diciembre de 2026". */
+export function spanishDate(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return `${d} de ${MONTHS[m - 1]} de ${y}`;
+}

@@ -1,0 +1,105 @@
+// News from an RSS 2.0 feed (the ministry's WordPress feed). Only what the news row needs is read:
+// title, link, publication date and a picture (an image enclosure, media:content, or the first <img>).
+import type { EngineLogger, NewsProvider } from '../../domain/engines.ts';
+import { guatemalaDate, spanishDate } from '../../domain/guatemala-time.ts';
+import type { NewsItemRecord } from '../../domain/types.ts';
+import { fetchText, ProviderError, unavailable } from '../http.ts';
+
+const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] === '#') {
+      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+      return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    }
+    return ENTITIES[name.toLowerCase()] ?? whole;
+  });
+}
+
+/** The text of the first <tag>, CDATA unwrapped and entities decoded; undefined when absent. */
+function element(xml: string, tag: string): string | undefined {
+  const escaped = tag.replace(':', '\\:');
+  const match = new RegExp(`<${escaped}(?:\\s[^>]*)?>([\\s\\S]*?)</${escaped}>`, 'i').exec(xml);
+  if (!match) return undefined;
+  const inner = match[1].trim();
+  const cdata = /^<!\[CDATA\[([\s\S]*?)\]\]>$/.exec(inner);
+  return cdata ? cdata[1] : decodeEntities(inner);
+}
+
+function attribute(tagText: string, name: string): string | undefined {
+  const match = new RegExp(`\\s${name}\\s*=\\s*("([^"]*)"|'([^']*)')`, 'i').exec(tagText);
+  return match ? decodeEntities(match[2] ?? match[3]) : undefined;
+}
+
+/** Links the app opens or loads must be web addresses; anything else (javascript:, data:…) is dropped. */
+function webUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  try {
+    const url = new URL(value.trim());
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.toString() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function plainText(html: string): string {
+  return decodeEntities(html.replace(/<[^>]*>/g, ' '))
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+function imageOf(item: string): string | undefined {
+  for (const tag of item.match(/<enclosure\b[^>]*>/gi) ?? []) {
+    if ((attribute(tag, 'type') ?? '').startsWith('image/')) return webUrl(attribute(tag, 'url'));
+  }
+  for (const tag of item.match(/<media:(?:content|thumbnail)\b[^>]*>/gi) ?? []) {
+    const type = attribute(tag, 'type') ?? attribute(tag, 'medium') ?? 'image';
+    if (type.startsWith('image')) return webUrl(attribute(tag, 'url'));
+  }
+  const html = `${element(item, 'content:encoded') ?? ''} ${element(item, 'description') ?? ''}`;
+  const img = /<img\b[^>]*>/i.exec(html);
+  return img ? webUrl(attribute(img[0], 'src')) : undefined;
+}
+
+function dateText(pubDate: string | undefined): string {
+  if (!pubDate) return '';
+  const t = Date.parse(pubDate);
+  return Number.isNaN(t) ? pubDate.trim() : spanishDate(guatemalaDate(new Date(t)));
+}
+
+/** The items of an RSS 2.0 document in feed order; items without a title or a web link are skipped. */
+export function parseRss(xml: string): NewsItemRecord[] {
+  if (!/<rss\b|<channel\b/i.test(xml)) throw new ProviderError('respuesta que no es RSS');
+  const items: { record: NewsItemRecord; time: number }[] = [];
+  for (const match of xml.matchAll(/<item\b[^>]*>([\s\S]*?)<\/item>/gi)) {
+    const item = match[1];
+    const titulo = plainText(element(item, 'title') ?? '');
+    const url = webUrl(element(item, 'link'));
+    if (!titulo || !url) continue;
+    const pubDate = element(item, 'pubDate');
+    const imagen = imageOf(item);
+    const record: NewsItemRecord = { titulo, url, fecha: dateText(pubDate) };
+    if (imagen) record.imagen_url = imagen;
+    items.push({ record, time: pubDate ? Date.parse(pubDate) || 0 : 0 });
+  }
+  // Feeds are newest first as a rule; a stable sort keeps feed order when dates are missing or equal.
+  return items.sort((a, b) => b.time - a.time).map((i) => i.record);
+}
+
+export class RssNewsProvider implements NewsProvider {
+  constructor(
+    private readonly url: string,
+    private readonly log: EngineLogger,
+  ) {}
+
+  async latest(limit: number): Promise<NewsItemRecord[]> {
+    try {
+      const xml = await fetchText(this.url, { headers: { Accept: 'application/rss+xml, application/xml, text/xml' } });
+      return parseRss(xml).slice(0, limit);
+    } catch (error) {
+      this.log.warn(`noticias no disponibles: ${(error as Error).message}`);
+      throw unavailable('El servicio de noticias no está disponible, intente más tarde');
+    }
+  }
+}

@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { z } from 'zod';
+import { NEWS_IMAGES } from '../providers/news/sample-news.ts';
+import { notFound } from '../plugins/errors.ts';
+import { parseQuery, queryInt } from '../plugins/validation.ts';
+import type { RouteDeps } from './deps.ts';
+
+const newsQuery = z.object({ limit: queryInt(1, 20).default(8) });
+
+export default async function newsRoutes(app: FastifyInstance, { engines, now }: RouteDeps): Promise<void> {
+  app.addHook('onRequest', app.authenticate);
+
+  app.get('/news/maga', async (request) => {
+    const { limit } = parseQuery(newsQuery, request);
+    const noticias = await engines.news.latest(limit, now());
+    return { noticias: noticias.slice(0, limit) };
+  });
+}
+
+// The bundled news pictures, read once. A picture is fetched by an <img> element, which sends no bearer
+// header, and holds nothing personal, so these are public; only the bundled names exist.
+const IMAGES: ReadonlyMap<string, Buffer> = new Map(
+  NEWS_IMAGES.map((name) => [name, readFileSync(new URL(`../../data/news/${name}`, import.meta.url))]),
+);
+
+export async function newsImageRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { file: string } }>('/static/news/:file', async (request, reply) => {
+    const image = IMAGES.get(request.params.file);
+    if (!image) throw notFound('Imagen no encontrada');
+    return reply
+      .type('image/svg+xml')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(image);
+  });
+}

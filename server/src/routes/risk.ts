@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { getOwnedProfile } from '../db/profiles.ts';
+import { notFound } from '../plugins/errors.ts';
+import { parseQuery, queryId } from '../plugins/validation.ts';
+import type { RouteDeps } from './deps.ts';
+import { parcelPosition, riskAnswer } from './wire.ts';
+
+const forecastQuery = z.object({ crop_profile_id: queryId() });
+
+export default async function riskRoutes(app: FastifyInstance, { db, engines, now }: RouteDeps): Promise<void> {
+  app.addHook('onRequest', app.authenticate);
+
+  app.get('/risk/forecast', async (request) => {
+    const { crop_profile_id } = parseQuery(forecastQuery, request);
+    const profile = getOwnedProfile(db, request.userId, crop_profile_id);
+    if (!profile) throw notFound('Parcela no encontrada');
+    const { lat, lon } = parcelPosition(profile);
+    const weather = await engines.weather.forecast(lat, lon, now());
+    return riskAnswer(engines.risk(profile, weather));
+  });
+}

@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { parseQuery, queryNumber } from '../plugins/validation.ts';
+import type { RouteDeps } from './deps.ts';
+import { weatherAnswer } from './wire.ts';
+
+const positionQuery = z.object({ lat: queryNumber(-90, 90), lon: queryNumber(-180, 180) });
+
+export default async function weatherRoutes(app: FastifyInstance, { engines, now }: RouteDeps): Promise<void> {
+  app.addHook('onRequest', app.authenticate);
+
+  app.get('/weather/current', async (request) => {
+    const { lat, lon } = parseQuery(positionQuery, request);
+    return weatherAnswer(await engines.weather.forecast(lat, lon, now()));
+  });
+}
