@@ -28,7 +28,6 @@ const ICONS: Record<EventIcon, string> = {
   warning: warningIcon,
 };
 
-const AMBER = '#FFA000';
 const GREY = '#9E9E9E';
 
 export function Badge({ text: label, color }: { text: string; color: string }) {
@@ -95,7 +94,7 @@ export function EventCard({ event, onOpen }: { event: JsonObject; onOpen: (detai
       onClick={showDetail}
     >
       <span className="xe-disc" style={{ background: `${color}2E` }}>
-        <Icon svg={ICONS[icon]} size={20} color={icon === 'warning' ? AMBER : color} />
+        <Icon svg={ICONS[icon]} size={20} color={color} />
       </span>
       <span className="xe-card-texts">
         <span className="xe-card-title">{title}</span>

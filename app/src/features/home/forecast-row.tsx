@@ -63,19 +63,19 @@ export function ForecastRow({ days }: { days: readonly unknown[] }) {
           const label = tileLabel(i, day.fecha);
           const rain = tileRain(day.precipitacion_mm);
           const isSelected = selected === i;
+          const temps = `${rounded(day.temp_max)}°/${rounded(day.temp_min)}°`;
           return (
             <button
               key={i}
               type="button"
               className={`home-day-tile${isSelected ? ' is-selected' : ''}`}
               aria-pressed={isSelected}
+              aria-label={[label, temps, rain].filter((part) => part !== null).join(', ')}
               onClick={() => setSelected(isSelected ? null : i)}
             >
               <span className="home-day-tile-label">{label}</span>
               <Icon svg={cloudIcon} size={22} color="#90A4AE" />
-              <span className="home-day-tile-temps">
-                {rounded(day.temp_max)}°/{rounded(day.temp_min)}°
-              </span>
+              <span className="home-day-tile-temps">{temps}</span>
               {rain !== null && <span className="home-day-tile-rain">{rain}</span>}
             </button>
           );

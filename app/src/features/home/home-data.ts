@@ -1,8 +1,6 @@
 import { departmentCenter } from '../../core/departments';
 import { isObject, num, queryNumber, text, type JsonObject } from '../../core/json';
-
-/** Guatemala City: where a parcel lands when neither its pin nor its department can place it. */
-export const FALLBACK_POSITION = Object.freeze({ lat: 14.6349, lon: -90.5069 });
+import { FALLBACK_POSITION } from '../../core/location-service';
 
 /** Heavier rain than this (mm) raises the drainage banner. */
 const HEAVY_RAIN_MM = 10.0;

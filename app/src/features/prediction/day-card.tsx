@@ -17,13 +17,10 @@ export function DayCard({ day, index }: { day: JsonObject; index: number }) {
   const date = dayCardDate(day.fecha);
   const tips = Array.isArray(day.recomendaciones) ? day.recomendaciones.map((r) => text(r)) : [];
   return (
-    <div className="pred-card pred-day">
-      <button
-        type="button"
-        className="pred-day-button"
-        aria-expanded={expanded}
-        onClick={() => setExpanded((e) => !e)}
-      >
+    // The whole card flips on a tap, recommendations included; the button inside gives keyboard and screen
+    // reader users the same control, its click reaching the card like any other.
+    <div className="pred-card pred-day" onClick={() => setExpanded((e) => !e)}>
+      <button type="button" className="pred-day-button" aria-expanded={expanded}>
         <span className="pred-day-row">
           <span className="pred-day-when">
             <span className={`pred-day-label${index === 0 ? ' is-today' : ''}`}>{dayCardLabel(index, day.dia_semana)}</span>

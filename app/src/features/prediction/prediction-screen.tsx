@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import {
   IonButtons,
   IonContent,
@@ -12,6 +13,8 @@ import {
 import backIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import { Api } from '../../core/api';
 import { isObject, objectList, text, type JsonObject } from '../../core/json';
+import { systemBars } from '../../core/platform/system-bars';
+import { useSettings } from '../../core/root-scope';
 import { useSwr } from '../../core/swr';
 import { AppTheme } from '../../core/theme';
 import { Icon } from '../../widgets/icon';
@@ -28,7 +31,14 @@ async function loadForecast(id: number): Promise<JsonObject> {
 }
 
 export function PredictionScreen({ id, onBack }: { id: number; onBack: () => void }) {
+  const { lightTheme } = useSettings();
   const { state, mutate } = useSwr<JsonObject>(`forecast_${id}`, () => loadForecast(id));
+
+  // Dark bar icons over the light page, light ones over the dark page.
+  useEffect(() => {
+    const theme = lightTheme ? AppTheme.light : AppTheme.dark;
+    void systemBars.apply({ light: lightTheme, background: theme.screenBackground }).catch(() => undefined);
+  }, [lightTheme]);
 
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {
     void mutate().finally(() => event.detail.complete());
