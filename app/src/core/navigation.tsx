@@ -8,6 +8,7 @@
  *   `push<T>(render: (pop: (result?: T) => void) => ReactNode): Promise<T | undefined>` shows a new
  *   full-screen layer and resolves with the result it is popped with (undefined for a system back);
  *   `pop(result?)` pops the top screen.
+ * - `useScreenDepth()`: how many pushed screens are open over the root screen (the caller redraws on change).
  * - `useBackHandler(handler: () => boolean, enabled = true)`: a handler that runs on system back when no
  *   pushed screen is open; newest first; the first that returns true ends the search. When none handles it,
  *   the browser goes back (web) or the app exits (Android).
@@ -204,6 +205,10 @@ export interface Navigator {
 export function useNavigator(): Navigator {
   const stack = useStack();
   return useMemo(() => ({ push: (render) => stack.push(render), pop: (result) => stack.pop(result) }), [stack]);
+}
+
+export function useScreenDepth(): number {
+  return useObservable(useStack()).open.length;
 }
 
 export function useBackHandler(handler: () => boolean, enabled = true): void {

@@ -1,4 +1,125 @@
-/** The signed-in place: the five-tab shell. */
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { showMessageBar, type MessageBarHandle } from '../../core/message-bar';
+import { useBackHandler, useScreenDepth } from '../../core/navigation';
+import { PermissionsService } from '../../core/permissions-service';
+import { haptics } from '../../core/platform/haptics';
+import { lifecycle } from '../../core/platform/lifecycle';
+import type { PushMessage } from '../../core/platform/messaging';
+import { PushService, messageTitle } from '../../core/push-service';
+import { useAlerts } from '../../core/root-scope';
+import { HomeScreen } from '../home/home-screen';
+import { ALERTS_TAB, LiquidGlassNav, TABS, panelId, tabId } from './liquid-glass-nav';
+import { ProfilePlaceholder, TabPlaceholder } from './tab-placeholders';
+import './shell.css';
+
+/** Message bars shown while the shell is on top float above the tab bar (20 + 68 + 12). */
+const MESSAGE_BAR_OVER_NAV = '100px';
+
+/**
+ * The signed-in place: five tab screens, all created at once and kept alive, under the floating tab bar.
+ * It also does a signed-in user's device start-up: permissions, push registration, the unread counter.
+ */
 export function AppShell() {
-  return <main aria-label="Verdalia" />;
+  const alerts = useAlerts();
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const shown = useRef(false);
+  const started = useRef(false);
+  const alertBar = useRef<MessageBarHandle | null>(null);
+  const depth = useScreenDepth();
+
+  const showForegroundAlert = useCallback(
+    (message: PushMessage) => {
+      if (!shown.current) return;
+      void alerts.refresh();
+      alertBar.current = showMessageBar({
+        text: messageTitle(message),
+        action: {
+          label: 'Ver',
+          onClick: () => {
+            if (shown.current) setCurrentIndex(ALERTS_TAB);
+          },
+        },
+        durationMs: null,
+      });
+    },
+    [alerts],
+  );
+
+  useEffect(() => {
+    shown.current = true;
+    // A newer shell replaces these; a removed one ignores them through `shown`.
+    PushService.onOpenAlerts = () => {
+      if (shown.current) setCurrentIndex(ALERTS_TAB);
+    };
+    PushService.onForegroundMessage = showForegroundAlert;
+    if (!started.current) {
+      started.current = true;
+      // Registration waits for the permission dialogs; a failing permission step skips it.
+      PermissionsService.requestAll().then(
+        () => PushService.registerDevice(),
+        () => undefined,
+      );
+      // Effects run once the first frame is on screen.
+      void alerts.refresh();
+    }
+    const stopObserving = lifecycle.onResume(() => {
+      if (shown.current) void alerts.refresh();
+    });
+    return () => {
+      shown.current = false;
+      stopObserving();
+      alertBar.current?.dismiss();
+    };
+  }, [alerts, showForegroundAlert]);
+
+  useLayoutEffect(() => {
+    if (depth > 0) return;
+    const root = document.documentElement.style;
+    root.setProperty('--message-bar-offset', MESSAGE_BAR_OVER_NAV);
+    return () => {
+      root.removeProperty('--message-bar-offset');
+    };
+  }, [depth]);
+
+  const onTabTap = (index: number) => {
+    if (index === currentIndex) return;
+    void haptics.lightImpact();
+    if (index === ALERTS_TAB) void alerts.refresh();
+    setCurrentIndex(index);
+  };
+
+  useBackHandler(() => {
+    setCurrentIndex(0);
+    return true;
+  }, currentIndex !== 0);
+
+  const screens: ReactNode[] = [
+    <HomeScreen key="home" />,
+    <TabPlaceholder key="map" label={TABS[1].label} />,
+    <TabPlaceholder key="ai" label={TABS[2].label} />,
+    <TabPlaceholder key="alerts" label={TABS[3].label} />,
+    <ProfilePlaceholder key="profile" />,
+  ];
+
+  return (
+    <div className="app-shell">
+      {screens.map((screen, i) => {
+        const selected = i === currentIndex;
+        return (
+          <div
+            key={i}
+            id={panelId(i)}
+            role="tabpanel"
+            aria-labelledby={tabId(i)}
+            className={selected ? 'shell-panel' : 'shell-panel shell-panel--hidden'}
+            inert={!selected}
+            aria-hidden={!selected || undefined}
+          >
+            {screen}
+          </div>
+        );
+      })}
+      <LiquidGlassNav currentIndex={currentIndex} onTap={onTabTap} unreadCount={alerts.unreadCount} />
+    </div>
+  );
 }
