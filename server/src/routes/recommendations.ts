@@ -46,7 +46,7 @@ export default async function recommendationsRoutes(
 
     const weather = await engines.weather.forecast(body.latitud, body.longitud, started);
     const risk = engines.risk(profile, weather);
-    // A question of blanks is no question for the advisor, but it is kept as the user typed it.
+    // A question of blanks is no question: neither the advisor nor the history sees it. Any other is kept as typed.
     const question = body.pregunta !== undefined && body.pregunta.trim() !== '' ? body.pregunta : undefined;
     const respuesta = await engines.advisor.advise({ profile, weather, risk, pregunta: question });
 

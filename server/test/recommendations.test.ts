@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectRefusal, json, signUp, startTestServer, validProfile, type TestServer } from './helpers.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.app.close());
+
+async function farmer(): Promise<{ authorization: string; profileId: number }> {
+  const { authorization } = await signUp(s.app);
+  const created = await s.app.inject({
+    method: 'POST',
+    url: '/api/profile/',
+    headers: { authorization },
+    payload: validProfile,
+  });
+  return { authorization, profileId: (json(created) as { id: number }).id };
+}
+
+const consult = (authorization: string, payload: unknown) =>
+  s.app.inject({ method: 'POST', url: '/api/recommendations/', headers: { authorization }, payload: payload as object });
+const history = (authorization: string, query = '') =>
+  s.app.inject({ url: `/api/recommendations/history${query}`, headers: { authorization } });
+const body = (profileId: number, extra: object = {}) => ({
+  latitud: 14.5586,
+  longitud: -90.7295,
+  crop_profile_id: profileId,
+  ...extra,
+});
+
+describe('AI consultation', () => {
+  it('answers the ConsultationResult with the day count, the limit, the risk and the advice text', async () => {
+    const { authorization, profileId } = await farmer();
+    s.engines.level = 'ALTO';
+    s.engines.score = 62.5;
+    const response = await consult(authorization, body(profileId, { pregunta: '¿Riego hoy?' }));
+    s.engines.level = 'BAJO';
+    s.engines.score = 10;
+    expect(response.statusCode).toBe(200);
+    expect(json(response)).toEqual({
+      consultas_hoy: 1,
+      limite_diario: 5,
+      risk: { nivel: 'ALTO', score: 62.5 },
+      recomendaciones: '1. RIEGO/ALTA: Riegue temprano.',
+    });
+    expect(s.engines.advised.at(-1)).toEqual({ pregunta: '¿Riego hoy?' });
+  });
+
+  it('passes no question for a blank one and keeps any other exactly as typed', async () => {
+    const { authorization, profileId } = await farmer();
+    await consult(authorization, body(profileId, { pregunta: '   ' }));
+    expect(s.engines.advised.at(-1)).toEqual({ pregunta: undefined });
+    await consult(authorization, body(profileId, { pregunta: '  ¿Y la roya? ' }));
+    expect(s.engines.advised.at(-1)).toEqual({ pregunta: '  ¿Y la roya? ' });
+    await consult(authorization, body(profileId, { pregunta: 'p'.repeat(500) }));
+    expect(expectRefusal(await consult(authorization, body(profileId, { pregunta: 'p'.repeat(501) }))).status).toBe(400);
+
+    const records = json(await history(authorization)) as Record<string, unknown>[];
+    expect(records.map((r) => r.pregunta)).toEqual(['p'.repeat(500), '  ¿Y la roya? ', undefined]);
+    expect(Object.keys(records[2])).not.toContain('pregunta');
+  });
+
+  it('allows five consultations per Guatemala day, then 429 with the seconds to midnight there', async () => {
+    const { authorization, profileId } = await farmer();
+    const other = await farmer();
+    // 17:30 UTC is 11:30 in Guatemala: 12.5 hours to midnight.
+    s.clock.now = new Date('2026-12-19T17:30:00Z');
+    for (let n = 1; n <= 5; n++) {
+      expect((json(await consult(authorization, body(profileId))) as { consultas_hoy: number }).consultas_hoy).toBe(n);
+    }
+    const refused = await consult(authorization, body(profileId));
+    expect(expectRefusal(refused)).toEqual({ status: 429, detail: expect.stringMatching(/consultas de hoy/) });
+    expect(refused.headers['retry-after']).toBe(String(12.5 * 3600));
+
+    // Another farmer's quota is their own.
+    expect((await consult(other.authorization, body(other.profileId))).statusCode).toBe(200);
+
+    // 05:59:59 UTC is still 23:59:59 of the same day there; 06:00 UTC starts the next one.
+    s.clock.now = new Date('2026-12-20T05:59:59Z');
+    const last = await consult(authorization, body(profileId));
+    expect(last.statusCode).toBe(429);
+    expect(last.headers['retry-after']).toBe('1');
+    s.clock.now = new Date('2026-12-20T06:00:00Z');
+    expect((json(await consult(authorization, body(profileId))) as { consultas_hoy: number }).consultas_hoy).toBe(1);
+    s.clock.now = new Date('2026-12-19T18:00:00Z');
+  });
+
+  it('never lets parallel consultations pass the quota', async () => {
+    const { authorization, profileId } = await farmer();
+    const answers = await Promise.all(Array.from({ length: 9 }, () => consult(authorization, body(profileId))));
+    const codes = answers.map((a) => a.statusCode).sort();
+    expect(codes).toEqual([200, 200, 200, 200, 200, 429, 429, 429, 429]);
+    expect(answers.filter((a) => a.statusCode === 200).map((a) => (json(a) as { consultas_hoy: number }).consultas_hoy).sort())
+      .toEqual([1, 2, 3, 4, 5]);
+    expect(json(await history(authorization, '?limit=20'))).toHaveLength(5);
+  });
+
+  it('refuses another farmer\'s parcel as missing, without spending a consultation', async () => {
+    const owner = await farmer();
+    const intruder = await farmer();
+    const refused = await consult(intruder.authorization, body(owner.profileId));
+    expect(expectRefusal(refused).status).toBe(404);
+    expect(json(await history(owner.authorization))).toEqual([]);
+    expect(json(await history(intruder.authorization))).toEqual([]);
+    const first = json(await consult(intruder.authorization, body(intruder.profileId))) as { consultas_hoy: number };
+    expect(first.consultas_hoy).toBe(1);
+  });
+
+  it.each([
+    ['latitude out of range', { latitud: 91 }],
+    ['longitude as text', { longitud: '-90.5' }],
+    ['profile id as real', { crop_profile_id: 1.5 }],
+    ['profile id as text', { crop_profile_id: '7' }],
+    ['question as number', { pregunta: 5 }],
+    ['question as null', { pregunta: null }],
+  ])('refuses a body with %s', async (_case, change) => {
+    const { authorization, profileId } = await farmer();
+    expect(expectRefusal(await consult(authorization, body(profileId, change))).status).toBe(400);
+  });
+});
+
+describe('consultation history', () => {
+  it('lists the own consultations newest first as ConsultationRecord, five by default, 1 to 20 on request', async () => {
+    const { authorization, profileId } = await farmer();
+    s.engines.level = 'MEDIO';
+    s.engines.score = 30;
+    for (let n = 1; n <= 5; n++) {
+      s.clock.now = new Date(Date.UTC(2026, 11, 19 + n, 15));
+      for (let k = 0; k < 2; k++) await consult(authorization, body(profileId, { pregunta: `pregunta ${n}.${k}` }));
+    }
+    s.engines.level = 'BAJO';
+    s.engines.score = 10;
+    s.clock.now = new Date('2026-12-19T18:00:00Z');
+    await farmer().then((f) => consult(f.authorization, body(f.profileId, { pregunta: 'ajena' })));
+
+    const five = json(await history(authorization)) as Record<string, unknown>[];
+    expect(five.map((r) => r.pregunta)).toEqual(['pregunta 5.1', 'pregunta 5.0', 'pregunta 4.1', 'pregunta 4.0', 'pregunta 3.1']);
+    expect(five[0]).toEqual({
+      risk_nivel: 'MEDIO',
+      risk_score: 30,
+      tipo_cultivo: 'Maíz',
+      pregunta: 'pregunta 5.1',
+      respuesta: '1. RIEGO/ALTA: Riegue temprano.',
+      created_at: '2026-12-24T15:00:00.000Z',
+    });
+    expect(json(await history(authorization, '?limit=1'))).toHaveLength(1);
+    expect(json(await history(authorization, '?limit=20'))).toHaveLength(10);
+  });
+
+  it.each(['0', '21', '-1', '5.0', '1.5', 'cinco', '1e1', '99999999999999999999', ''])(
+    'refuses limit=%s',
+    async (limit) => {
+      const { authorization } = await farmer();
+      expect(expectRefusal(await history(authorization, `?limit=${limit}`)).status).toBe(400);
+    },
+  );
+
+  it('requires a session on both endpoints', async () => {
+    for (const response of [
+      await s.app.inject({ method: 'POST', url: '/api/recommendations/', payload: body(1) }),
+      await s.app.inject({ url: '/api/recommendations/history?limit=5' }),
+    ]) {
+      expect(expectRefusal(response).status).toBe(401);
+    }
+  });
+});
