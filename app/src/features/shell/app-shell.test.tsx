@@ -20,7 +20,7 @@ import {
 } from '../../core/platform/notification-permission';
 import { createMemoryPreferences, setPreferencesAdapter } from '../../core/platform/preferences';
 import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
-import { createFakeSystemBack, type FakeSystemBack } from '../../core/platform/system-back';
+import { createFakeSystemBack, type FakeSystemBack, type SystemBackAdapter } from '../../core/platform/system-back';
 import { PushService } from '../../core/push-service';
 import { RootScopeProvider, useAuth } from '../../core/root-scope';
 import { SettingsProvider } from '../../core/settings-provider';
@@ -103,14 +103,14 @@ function signedInAuth(): AuthProvider {
 }
 
 /** The shell as Root shows it: over the screen stack, with the message bar host, switching on sign-in. */
-function renderApp(auth = signedInAuth(), alerts = new AlertsProvider()) {
+function renderApp(auth = signedInAuth(), alerts = new AlertsProvider(), systemBack: SystemBackAdapter = back) {
   function SignedInOrOut() {
     const session = useAuth();
     return session.isAuthenticated ? <AppShell /> : <p>Pantalla de ingreso</p>;
   }
   render(
     <RootScopeProvider settings={new SettingsProvider()} auth={auth} alerts={alerts}>
-      <NavigationProvider back={back}>
+      <NavigationProvider back={systemBack}>
         <SignedInOrOut />
       </NavigationProvider>
       <MessageBarHost />
@@ -256,6 +256,25 @@ describe('system back', () => {
     expect(back.exited).toBe(true);
     await new Promise((r) => setTimeout(r, 20));
     expect(alertGets).toBe(gets);
+  });
+
+  it('in a browser, back on another tab returns to Inicio and gives up its history entry', async () => {
+    const user = userEvent.setup();
+    history.replaceState(null, '');
+    const page = history.length;
+    renderApp(undefined, undefined, { kind: 'history', onBackButton: () => () => {}, exitApp() {} });
+    await settle();
+    expect(history.length).toBe(page); // on Inicio back is the browser's own
+    await user.click(tab('Ayuda'));
+    await user.click(tab('Perfil'));
+    expect(history.length).toBe(page + 1);
+
+    await act(async () => {
+      history.back();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(selectedTab()).toBe(tab('Inicio'));
+    await waitFor(() => expect(history.state).toBeNull());
   });
 });
 
