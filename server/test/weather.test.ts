@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectRefusal, json, signUp, startDefaultServer } from './helpers.ts';
+import type { FastifyInstance } from 'fastify';
+
+let app: FastifyInstance;
+let authorization: string;
+beforeAll(async () => {
+  ({ app } = await startDefaultServer());
+  ({ authorization } = await signUp(app));
+});
+afterAll(() => app.close());
+
+const get = (query: string, auth: string | null = authorization) =>
+  app.inject({ url: `/api/weather/current${query}`, headers: auth ? { authorization: auth } : {} });
+
+describe('GET /weather/current', () => {
+  it('answers "current" with its seven members and seven days from today in Guatemala', async () => {
+    const response = await get('?lat=14.6349&lon=-90.5069');
+    expect(response.statusCode).toBe(200);
+    const body = json(response) as { current: Record<string, unknown>; forecast_7d: Record<string, unknown>[] };
+    expect(Object.keys(body).sort()).toEqual(['current', 'forecast_7d']);
+    expect(Object.keys(body.current).sort()).toEqual(
+      ['descripcion', 'humedad', 'precipitacion_mm', 'temperatura', 'temperatura_max', 'temperatura_min', 'viento_kmh'],
+    );
+    for (const [key, value] of Object.entries(body.current)) {
+      expect(typeof value, key).toBe(key === 'descripcion' ? 'string' : 'number');
+    }
+    // 18:00 UTC on 19 December is noon of the same day in Guatemala, a Saturday.
+    expect(body.forecast_7d.map((d) => d.fecha)).toEqual([
+      '2026-12-19', '2026-12-20', '2026-12-21', '2026-12-22', '2026-12-23', '2026-12-24', '2026-12-25',
+    ]);
+    expect(body.forecast_7d.map((d) => d.dia_semana)).toEqual(
+      ['Sábado', 'Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes'],
+    );
+    for (const day of body.forecast_7d) {
+      expect(Object.keys(day).sort()).toEqual(
+        ['descripcion', 'dia_semana', 'fecha', 'humedad', 'humedad_max', 'precipitacion_mm', 'temp_max', 'temp_min'],
+      );
+      for (const key of ['temp_max', 'temp_min', 'precipitacion_mm', 'humedad_max', 'humedad']) {
+        expect(typeof day[key], key).toBe('number');
+      }
+      expect(day.temp_max as number).toBeGreaterThan(day.temp_min as number);
+    }
+  });
+
+  it('gives the same answer on a reload and a colder one in the highlands', async () => {
+    const city = await get('?lat=14.6349&lon=-90.5069');
+    expect((await get('?lat=14.6349&lon=-90.5069')).body).toBe(city.body);
+    const coast = json(await get('?lat=13.93&lon=-90.79')) as { current: { temperatura_max: number } };
+    const highland = json(await get('?lat=15.16&lon=-91.93')) as { current: { temperatura_max: number } };
+    expect(highland.current.temperatura_max).toBeLessThan(coast.current.temperatura_max - 8);
+  });
+
+  it.each(['?lat=15.0&lon=-90.0', '?lat=15&lon=-90', '?lat=14.634912345678901&lon=-90.50690000000001', '?lat=-90.0&lon=180.0'])(
+    'accepts the app number form %s',
+    async (query) => {
+      expect((await get(query)).statusCode).toBe(200);
+    },
+  );
+
+  it.each([
+    '',
+    '?lat=14.6',
+    '?lat=abc&lon=-90.5',
+    '?lat=1e309&lon=-90.5',
+    '?lat=1e1&lon=-90.5',
+    '?lat=0x10&lon=-90.5',
+    '?lat=15,0&lon=-90.5',
+    '?lat=%2014.6&lon=-90.5',
+    '?lat=Infinity&lon=-90.5',
+    '?lat=NaN&lon=-90.5',
+    '?lat=91.0&lon=-90.5',
+    '?lat=14.6&lon=-181',
+    '?lat=14.6&lat=14.7&lon=-90.5',
+    `?lat=${'9'.repeat(400)}&lon=-90.5`,
+  ])('refuses %s with a 400', async (query) => {
+    expect(expectRefusal(await get(query)).status).toBe(400);
+  });
+
+  it('requires a valid bearer token', async () => {
+    expect((await get('?lat=14.6&lon=-90.5', null)).statusCode).toBe(401);
+    expect((await get('?lat=14.6&lon=-90.5', `Bearer ${'x'.repeat(43)}`)).statusCode).toBe(401);
+  });
+});
