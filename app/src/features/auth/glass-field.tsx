@@ -37,7 +37,9 @@ export function GlassField({
           <input
             id={id}
             className="glass-field__input"
-            type={obscure ? 'password' : keyboard === 'email' ? 'email' : 'text'}
+            // An email field is plain text with the email keyboard: type="email" would trim and rewrite what
+            // was typed before the form sees it.
+            type={obscure ? 'password' : 'text'}
             inputMode={keyboard === 'email' ? 'email' : 'text'}
             autoCapitalize={keyboard === 'email' || obscure ? 'none' : 'words'}
             autoCorrect="off"
