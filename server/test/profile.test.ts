@@ -118,6 +118,14 @@ describe('crop profiles', () => {
     expectRefusal(await put(id, validProfile));
   });
 
+  it("answers 404 to a PUT on another user's profile and leaves it unchanged", async () => {
+    const { id } = json(await post(full)) as { id: number };
+    const intruder = await signUp(s.app, 'Intrusa');
+    expect(expectRefusal(await put(id, validProfile, intruder.authorization)).status).toBe(404);
+    expect(json(await list(intruder.authorization))).toEqual([]);
+    expect(json(await list())).toContainEqual({ id, ...full });
+  });
+
   it('answers 404 for an id that does not exist', async () => {
     expect(expectRefusal(await put(987654, validProfile)).status).toBe(404);
   });
