@@ -1,6 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectRefusal, json, signUp, startDefaultServer } from './helpers.ts';
 import type { FastifyInstance } from 'fastify';
+import { parseOpenMeteo } from '../src/providers/weather/open-meteo.ts';
+import { expectRefusal, json, signUp, startDefaultServer } from './helpers.ts';
+import { startFakeService, type FakeService } from './fake-service.ts';
+
+const recorded = readFileSync(new URL('./fixtures/open-meteo-forecast.json', import.meta.url), 'utf8');
 
 let app: FastifyInstance;
 let authorization: string;
@@ -80,5 +85,76 @@ describe('GET /weather/current', () => {
   it('requires a valid bearer token', async () => {
     expect((await get('?lat=14.6&lon=-90.5', null)).statusCode).toBe(401);
     expect((await get('?lat=14.6&lon=-90.5', `Bearer ${'x'.repeat(43)}`)).statusCode).toBe(401);
+  });
+});
+
+describe('Open-Meteo weather source', () => {
+  it('turns a recorded forecast into the same report shape, in Spanish', () => {
+    const report = parseOpenMeteo(JSON.parse(recorded), new Date('2026-12-19T18:00:00Z'));
+    expect(report.current).toEqual({
+      temperatura: 22.4,
+      temperatura_max: 24.4,
+      temperatura_min: 13,
+      humedad: 58,
+      precipitacion_mm: 0,
+      viento_kmh: 14.8,
+      descripcion: 'Parcialmente nublado',
+    });
+    expect(report.altitud_msnm).toBe(1502);
+    expect(report.forecast_7d).toHaveLength(7);
+    expect(report.forecast_7d[2]).toMatchObject({
+      fecha: '2026-12-21',
+      dia_semana: 'Lunes',
+      precipitacion_mm: 6.8,
+      humedad: 82,
+      humedad_max: 97,
+      descripcion: 'Lluvia ligera',
+    });
+    // A missing value in a daily series does not sink the day.
+    expect(report.forecast_7d[3].precipitacion_mm).toBe(0);
+  });
+
+  describe('selected by a setting', () => {
+    let service: FakeService;
+    let meteoApp: FastifyInstance;
+    let token: string;
+    beforeAll(async () => {
+      service = await startFakeService('application/json', recorded);
+      ({ app: meteoApp } = await startDefaultServer({ WEATHER_PROVIDER: 'open-meteo', OPEN_METEO_URL: service.url }));
+      ({ authorization: token } = await signUp(meteoApp));
+    });
+    afterAll(async () => {
+      await meteoApp.close();
+      await service.close();
+    });
+
+    const current = () =>
+      meteoApp.inject({ url: '/api/weather/current?lat=14.6349&lon=-90.5069', headers: { authorization: token } });
+
+    it('asks for the point in Guatemala time and answers the wire shape', async () => {
+      const response = await current();
+      expect(response.statusCode).toBe(200);
+      const body = json(response) as { current: { temperatura: number }; forecast_7d: Record<string, unknown>[] };
+      expect(body.current.temperatura).toBe(22.4);
+      expect(body.forecast_7d).toHaveLength(7);
+      expect(body.forecast_7d.every((d) => !('viento_kmh' in d))).toBe(true);
+      const asked = new URL(service.requests.at(-1)!, 'http://x');
+      expect(asked.pathname).toBe('/v1/forecast');
+      expect(asked.searchParams.get('latitude')).toBe('14.6349');
+      expect(asked.searchParams.get('longitude')).toBe('-90.5069');
+      expect(asked.searchParams.get('timezone')).toBe('America/Guatemala');
+    });
+
+    it.each([
+      [500, 'application/json', '{"error":true,"reason":"x"}'],
+      [200, 'application/json', '{"daily":{"time":[]}}'],
+      [200, 'text/html', '<html></html>'],
+    ])('answers 502 with a Spanish detail when the service fails (%i %s)', async (status, type, body) => {
+      service.respond = { status, type, body };
+      const refusal = await current();
+      service.respond = { status: 200, type: 'application/json', body: recorded };
+      expect(refusal.statusCode).toBe(502);
+      expect((json(refusal) as { detail: string }).detail).toMatch(/clima no está disponible/);
+    });
   });
 });
