@@ -7,7 +7,7 @@ export interface FakeService {
   /** Paths requested so far, with their query. */
   requests: string[];
   /** What the next requests get. */
-  respond: { status: number; type: string; body: string };
+  respond: { status: number; type: string; body: string; chunked?: boolean };
   close(): Promise<void>;
 }
 
@@ -15,9 +15,15 @@ export async function startFakeService(type: string, body: string): Promise<Fake
   const service: Partial<FakeService> & { requests: string[] } = { requests: [], respond: { status: 200, type, body } };
   const server: Server = createServer((req, res) => {
     service.requests.push(req.url ?? '');
-    const { status, type: contentType, body: text } = service.respond!;
+    const { status, type: contentType, body: text, chunked } = service.respond!;
     res.writeHead(status, { 'Content-Type': contentType });
-    res.end(text);
+    if (!chunked) {
+      res.end(text);
+      return;
+    }
+    // Sent in pieces without a declared length, as a streaming server would.
+    for (let i = 0; i < text.length; i += 65_536) res.write(text.slice(i, i + 65_536));
+    res.end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

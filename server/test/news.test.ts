@@ -113,11 +113,15 @@ describe('RSS news source', () => {
       expect(service.requests).toContain('/feed/');
     });
 
+    const huge = feed.replace('</channel>', `${'<item><title>x</title></item>'.repeat(120_000)}</channel>`);
+
     it.each([
-      [500, 'text/plain', 'error'],
-      [200, 'text/html', '<html>mantenimiento</html>'],
-    ])('answers 502 with a Spanish detail when the feed fails (%i %s)', async (status, type, body) => {
-      service.respond = { status, type, body };
+      [500, 'text/plain', 'error', false],
+      [200, 'text/html', '<html>mantenimiento</html>', false],
+      [200, 'application/rss+xml', huge, false],
+      [200, 'application/rss+xml', huge, true],
+    ])('answers 502 with a Spanish detail when the feed fails (%i %s, chunked: %s)', async (status, type, body, chunked) => {
+      service.respond = { status, type, body, chunked };
       const refusal = await news('?limit=8', token, rssApp);
       expect(refusal.statusCode).toBe(502);
       expect((json(refusal) as { detail: string }).detail).toMatch(/noticias no está disponible/);

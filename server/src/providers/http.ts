@@ -24,12 +24,40 @@ export async function fetchText(
   } catch (error) {
     throw new ProviderError(`sin respuesta (${(error as Error).name})`);
   }
-  if (!response.ok) throw new ProviderError(`estado ${response.status}`);
+  if (!response.ok) {
+    await response.body?.cancel();
+    throw new ProviderError(`estado ${response.status}`);
+  }
   const declared = Number(response.headers.get('content-length') ?? '0');
-  if (declared > MAX_BODY_BYTES) throw new ProviderError('respuesta demasiado grande');
-  const text = await response.text();
-  if (text.length > MAX_BODY_BYTES) throw new ProviderError('respuesta demasiado grande');
-  return text;
+  if (declared > MAX_BODY_BYTES) {
+    await response.body?.cancel();
+    throw new ProviderError('respuesta demasiado grande');
+  }
+  return readLimited(response);
+}
+
+/** The body as text, stopping as soon as it passes the limit (a chunked answer declares no length). */
+async function readLimited(response: Response): Promise<string> {
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > MAX_BODY_BYTES) {
+        await reader.cancel();
+        throw new ProviderError('respuesta demasiado grande');
+      }
+      chunks.push(value);
+    }
+  } catch (error) {
+    if (error instanceof ProviderError) throw error;
+    throw new ProviderError(`respuesta interrumpida (${(error as Error).name})`);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 export async function fetchJson(url: string, init: RequestInit = {}, timeoutMs?: number): Promise<unknown> {
