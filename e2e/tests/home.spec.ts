@@ -1,0 +1,114 @@
+import { expect, test, type Page, type Response } from '@playwright/test';
+import { apiAs, registerUser, signIn } from '../support/api';
+
+// The phone stands in Quetzaltenango.
+const PHONE = { latitude: 14.8347, longitude: -91.5181 };
+
+test.use({ geolocation: PHONE, permissions: ['geolocation'] });
+
+const placeLine = (page: Page) => page.locator('.home-place');
+
+function weatherAnswer(page: Page, lat: string): Promise<Response> {
+  return page.waitForResponse((r) => r.url().includes('/api/weather/current?') && r.url().includes(`lat=${lat}&`));
+}
+
+test('the home follows the chosen parcel and the phone, and opens the week and the extreme events', async ({
+  page,
+  request,
+}) => {
+  const user = await registerUser(request, { nombre: 'Rosa Tzul' });
+  const api = apiAs(request, user.token);
+  const first = (await api.post('/profile/', {
+    tipo_cultivo: 'Maíz',
+    departamento: 'Sololá',
+    municipio: 'Panajachel',
+    tiene_riego: false,
+    latitud: 14.74,
+    longitud: -91.16,
+  })) as { id: number };
+  const second = (await api.post('/profile/', {
+    tipo_cultivo: 'Café',
+    departamento: 'Huehuetenango',
+    municipio: 'Chiantla',
+    tiene_riego: true,
+  })) as { id: number };
+
+  // The server answers 403 for "/" at the moment; the page itself is the same.
+  await page.goto('/index.html');
+  const firstWeather = weatherAnswer(page, '14.74');
+  const firstCheck = page.waitForResponse((r) => r.url().includes(`/api/alerts/check?`) && r.request().method() === 'POST');
+  await signIn(page, user.email, user.password);
+  expect((await firstWeather).status()).toBe(200);
+  expect(new URL((await firstCheck).url()).search).toBe(`?lat=14.74&lon=-91.16&crop_profile_id=${first.id}`);
+
+  // The first parcel: weather, risk and the seven days.
+  await expect(page.getByRole('heading', { name: /, Rosa Tzul$/ })).toBeVisible();
+  await expect(placeLine(page)).toHaveText('Panajachel · Sololá');
+  await expect(page.getByText('Máx/Mín')).toBeVisible();
+  await expect(page.getByText('Riesgo Climático')).toBeVisible();
+  const days = page.getByRole('group', { name: 'Pronóstico por día' }).getByRole('button');
+  await expect(days).toHaveCount(7);
+  await expect(days.first()).toHaveAccessibleName(/^HOY, /);
+  await expect(page.getByText('2 parcelas')).toBeVisible();
+  const maize = page.getByRole('button', { name: 'Maíz, Panajachel - Sololá' });
+  const coffee = page.getByRole('button', { name: 'Café, Chiantla - Huehuetenango' });
+  const gps = page.getByRole('button', { name: 'Mi ubicacion actual' });
+  await expect(maize).toHaveAttribute('aria-pressed', 'true');
+
+  // The second parcel, placed at its department's centre.
+  const secondWeather = weatherAnswer(page, '15.32');
+  const secondRisk = page.waitForResponse((r) => r.url().endsWith(`/api/risk/forecast?crop_profile_id=${second.id}`));
+  await coffee.click();
+  await secondWeather;
+  await secondRisk;
+  await expect(placeLine(page)).toHaveText('Chiantla · Huehuetenango');
+  await expect(coffee).toHaveAttribute('aria-pressed', 'true');
+  await expect(maize).toHaveAttribute('aria-pressed', 'false');
+
+  // The phone's own position.
+  const gpsWeather = weatherAnswer(page, String(PHONE.latitude));
+  await gps.click();
+  expect(new URL((await gpsWeather).url()).search).toBe(`?lat=${PHONE.latitude}&lon=${PHONE.longitude}`);
+  await expect(placeLine(page)).toHaveText('Mi ubicación actual');
+  await expect(gps).toHaveAttribute('aria-pressed', 'true');
+  await expect(coffee).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.locator('.home-source-tag')).toHaveText('Mi ubicación');
+
+  // The risk card opens the week of the parcel behind the risk.
+  await page.getByRole('button', { name: /Riesgo Climático/ }).click();
+  await expect(page.getByText('Predicción 7 días', { exact: true })).toBeVisible();
+  const cards = page.locator('.pred-day-button');
+  await expect(cards).toHaveCount(7);
+  await expect(cards.first()).toContainText('HOY');
+  await cards.nth(1).click();
+  await expect(cards.nth(1)).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.getByText('Recomendaciones', { exact: true })).toBeVisible();
+
+  const summary = page.locator('.pred-summary-score');
+  const shownScore = (await summary.textContent()) ?? '';
+  await page.getByRole('button', { name: 'Explicar promedio semanal de riesgo' }).click();
+  const sheet = page.locator('ion-modal.pred-sheet-modal');
+  await expect(sheet.getByRole('heading', { name: `Que significa ${shownScore.trim()}` })).toBeVisible();
+  await expect(sheet.getByText('Promedio semanal para esta parcela')).toBeVisible();
+  await expect(sheet.getByText('75-100')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(placeLine(page)).toHaveText('Mi ubicación actual');
+
+  // Quetzaltenango has extreme events nearby: the banner leads to the full list and its detail sheet.
+  const banner = page.locator('.home-extreme-link');
+  await expect(banner).toHaveText(/^Ver todos los eventos extremos/);
+  await banner.click();
+  await expect(page.getByText('GDACS · OpenWeatherMap · Tomorrow.io')).toBeVisible();
+  const events = page.locator('.xe-card');
+  await expect(events.first()).toBeVisible();
+  const title = ((await events.first().locator('.xe-card-title').textContent()) ?? '').trim();
+  await events.first().click();
+  const detail = page.locator('ion-modal.xe-sheet-modal');
+  await expect(detail.getByRole('heading', { name: title })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(detail).toBeHidden();
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(placeLine(page)).toHaveText('Mi ubicación actual');
+});
