@@ -70,6 +70,7 @@ export function EventDetailSheet({ detail, onClose }: { detail: EventDetail | nu
       isOpen={detail !== null}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
+      handle={false}
       onDidDismiss={onClose}
       aria-label={detail?.title ?? 'Evento extremo'}
     >

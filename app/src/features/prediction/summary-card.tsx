@@ -103,6 +103,7 @@ export function SummaryCard({ level, score }: { level: RiskLevel; score: number 
         isOpen={open}
         breakpoints={[0, 1]}
         initialBreakpoint={1}
+        handle={false}
         onDidDismiss={() => setOpen(false)}
         aria-label="Que significa el promedio semanal"
       >
