@@ -1,4 +1,9 @@
-import { expect, test } from '@playwright/test';
+import { expect, request as requests, test } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { apiAs, registerUser, signIn } from '../support/api';
 
 // Both permissions already granted: the shell asks for nothing and goes straight to the device registration.
@@ -13,7 +18,7 @@ test('a new alert reaches the signed-in page as a push, its bar opens the alerts
 }) => {
   const user = await registerUser(request, { nombre: 'Lucía Chávez' });
 
-  await page.goto('/');
+  await page.goto('/index.html');
   const registered = page.waitForResponse(
     (r) => r.url().endsWith('/api/auth/push-token') && r.request().method() === 'PUT',
   );
@@ -53,4 +58,81 @@ test('a new alert reaches the signed-in page as a push, its bar opens the alerts
   await expect(page.getByRole('tabpanel')).toContainText('Alertas');
   await expect(bar).toHaveCount(0);
   await expect(alertsTab.getByTestId('unread-badge')).toHaveText('1');
+});
+
+/** A reference server of this test's own, so that it can be stopped and started again on its database. */
+class OwnServer {
+  private child: ChildProcess | null = null;
+  private readonly dataDir = mkdtempSync(join(tmpdir(), 'verdalia-push-restart-'));
+  constructor(readonly port: number) {}
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    const child = spawn('node', ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(import.meta.dirname, '..', '..', 'server'),
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        HOST: '127.0.0.1',
+        DATA_DIR: this.dataDir,
+        APP_DIST: join(import.meta.dirname, '..', '..', 'app', 'dist'),
+      },
+      stdio: 'ignore',
+    });
+    this.child = child;
+    await expect
+      .poll(async () => (await fetch(`${this.url}/api/health`).catch(() => null))?.status, { timeout: 30_000 })
+      .toBe(200);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child || child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+    this.child = null;
+  }
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+test('after the server restarts, the page reconnects by itself and the next alert still arrives', async ({ page }) => {
+  const server = new OwnServer(await freePort());
+  await server.start();
+  const api = await requests.newContext({ baseURL: server.url });
+  try {
+    const user = await registerUser(api, { nombre: 'Tomás Ajú' });
+    await page.goto(`${server.url}/index.html`);
+    const firstStream = page.waitForResponse((r) => r.url().includes('/api/push/dev/') && r.status() === 200);
+    await signIn(page, user.email, user.password);
+    await firstStream;
+
+    await server.stop();
+    const reconnected = page.waitForResponse((r) => r.url().includes('/api/push/dev/') && r.status() === 200, {
+      timeout: 45_000,
+    });
+    await server.start();
+    await reconnected;
+
+    const titulo = 'Vientos fuertes mañana temprano';
+    await apiAs(api, user.token).post('/alerts/test', { nivel: 'MEDIO', titulo, mensaje: 'Asegure los tutores.' });
+    await expect(page.getByRole('status').filter({ hasText: titulo })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Alertas' }).getByTestId('unread-badge')).toHaveText('1');
+  } finally {
+    await api.dispose();
+    await server.stop();
+  }
 });
