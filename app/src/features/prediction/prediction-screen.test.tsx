@@ -1,0 +1,113 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { config } from '../../core/config';
+import { createMemoryHaptics, setHapticsAdapter, type MemoryHaptics } from '../../core/platform/haptics';
+import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
+import { RootScopeProvider } from '../../core/root-scope';
+import { SettingsProvider } from '../../core/settings-provider';
+import { SWRCache } from '../../core/swr';
+import { PredictionScreen } from './prediction-screen';
+
+const server = setupServer();
+let answer: () => Response;
+let haptics: MemoryHaptics;
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  SWRCache.store.clear();
+  setSecureStorageAdapter(createMemorySecureStorage({ token: 'tok' }));
+  haptics = createMemoryHaptics();
+  setHapticsAdapter(haptics);
+  server.use(
+    http.get(`${config.apiBaseUrl}/risk/forecast`, ({ request }) =>
+      new URL(request.url).search === '?crop_profile_id=12' ? answer() : HttpResponse.json({}, { status: 400 }),
+    ),
+  );
+});
+afterEach(() => server.resetHandlers());
+
+const week = {
+  cultivo: 'Maíz',
+  departamento: 'Sololá',
+  dias: [
+    { dia_semana: 'Lunes', fecha: '2025-03-14', score: 74, nivel: 'ALTO', recomendaciones: ['Revisar drenaje'] },
+    { dia_semana: 'martes', fecha: '2025-03-15', score: 75.5, nivel: 'CRITICO' },
+  ],
+};
+
+function renderScreen() {
+  return render(
+    <RootScopeProvider settings={new SettingsProvider()}>
+      <PredictionScreen id={12} onBack={() => {}} />
+    </RootScopeProvider>,
+  );
+}
+
+describe('PredictionScreen', () => {
+  it('shows the crop line, the week average and one card per day', async () => {
+    answer = () => HttpResponse.json(week);
+    renderScreen();
+    expect(screen.getByLabelText('Cargando')).toBeInTheDocument();
+    expect(await screen.findByText('Maíz · Sololá')).toBeInTheDocument();
+    expect(screen.getByText('74/100', { selector: '.pred-summary-score' })).toBeInTheDocument();
+    expect(screen.getByText('ALTO', { selector: '.pred-summary-level', exact: false })).toBeInTheDocument();
+    const cards = screen.getAllByRole('button', { expanded: false });
+    expect(cards.map((c) => c.querySelector('.pred-day-label')?.textContent)).toEqual(['HOY', 'MAR']);
+  });
+
+  it('explains the average in a sheet with its advice', async () => {
+    answer = () => HttpResponse.json(week);
+    renderScreen();
+    await userEvent.click(await screen.findByRole('button', { name: 'Explicar promedio semanal de riesgo' }));
+    expect(haptics.calls).toEqual(['selection']);
+    const title = await screen.findByRole('heading', { name: 'Que significa 74/100' });
+    const sheet = title.closest('.pred-sheet') as HTMLElement;
+    expect(within(sheet).getByText(/no lo dejes pasar/)).toBeInTheDocument();
+    expect(within(sheet).getByText('75-100')).toBeInTheDocument();
+  });
+
+  it('an answer without days gives 0/100 "BAJO", no cards, and no crop line without a crop', async () => {
+    answer = () => HttpResponse.json({ departamento: 'Petén' });
+    renderScreen();
+    expect(await screen.findByText('0/100')).toBeInTheDocument();
+    expect(screen.getByText('BAJO', { exact: false })).toBeInTheDocument();
+    expect(screen.queryByText(/Petén/)).not.toBeInTheDocument();
+    expect(screen.queryAllByRole('button', { expanded: false })).toHaveLength(0);
+  });
+
+  it.each([
+    ['a refused status', () => HttpResponse.json({ detail: 'Parcela no encontrada' }, { status: 404 }), /^ApiException\(404\)/],
+    ['an answer that is not an object', () => HttpResponse.json([1, 2]), /Respuesta inesperada/],
+  ])('shows the error text for %s', async (_name, failing, message) => {
+    answer = failing;
+    renderScreen();
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+  });
+
+  it('a failed refresh replaces the shown week with the error', async () => {
+    answer = () => HttpResponse.json(week);
+    renderScreen();
+    await screen.findByText('Maíz · Sololá');
+    answer = () => HttpResponse.json({ detail: 'caído' }, { status: 503 });
+    act(() => SWRCache.invalidate('forecast_12'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('ApiException(503)');
+    expect(screen.queryByText('Maíz · Sololá')).not.toBeInTheDocument();
+  });
+
+  it('a card opens and closes its numbered recommendations on a tap anywhere', async () => {
+    const user = userEvent.setup();
+    answer = () => HttpResponse.json(week);
+    renderScreen();
+    const [today] = await screen.findAllByRole('button', { expanded: false });
+    await user.click(today);
+    expect(today).toHaveAttribute('aria-expanded', 'true');
+    expect(screen.getByText('Revisar drenaje')).toBeInTheDocument();
+    await user.click(screen.getByText('Revisar drenaje'));
+    expect(today).toHaveAttribute('aria-expanded', 'false');
+    expect(screen.queryByText('Revisar drenaje')).not.toBeInTheDocument();
+  });
+});
