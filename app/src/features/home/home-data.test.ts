@@ -202,7 +202,7 @@ describe('home fetch', () => {
   ])('fails when %s, without an alert check', async (_name, over, message) => {
     const { deps, calls } = backend(fullRoutes(over));
     await expect(fetch(deps, false, null)).rejects.toThrow(message);
-    if (message.includes('caído')) expect(calls).not.toContainEqual(expect.stringMatching(/check/));
+    expect(calls).not.toContainEqual(expect.stringMatching(/check/));
   });
 
   it('fails with the required request that failed first', async () => {

@@ -154,16 +154,6 @@ export async function fetch(deps: HomeDeps, useGps: boolean, selectedProfileId: 
     [weatherReq, riskReq, newsReq, eventsReq] as const,
   );
 
-  let checkKey: string | null = null;
-  if (profileId !== null) {
-    try {
-      await deps.post(`/alerts/check?${where}&crop_profile_id=${profileId}`, {});
-      checkKey = `${profileId}:${Math.trunc(deps.now())}`;
-    } catch {
-      // A missed check only delays new alerts until the next load.
-    }
-  }
-
   const weather = optionalObject(weatherRes, 'el clima');
   const forecast = optionalObject(riskRes, 'el pronóstico de riesgo');
   const current = optionalObject(weather?.current, '"current"');
@@ -187,6 +177,18 @@ export async function fetch(deps: HomeDeps, useGps: boolean, selectedProfileId: 
 
   const extremeEvents = Array.isArray(eventsRes) ? eventsRes : [];
   const heavyRain = (optionalNumber(current, 'precipitacion_mm') ?? 0) > HEAVY_RAIN_MM;
+
+  // Sent only once the answers are known to be usable: a load that fails would drop its check key, and the
+  // alerts a check creates would then wait for the next load to reach the badge.
+  let checkKey: string | null = null;
+  if (profileId !== null) {
+    try {
+      await deps.post(`/alerts/check?${where}&crop_profile_id=${profileId}`, {});
+      checkKey = `${profileId}:${Math.trunc(deps.now())}`;
+    } catch {
+      // A missed check only delays new alerts until the next load.
+    }
+  }
 
   return Object.freeze({
     current,
