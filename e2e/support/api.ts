@@ -28,9 +28,9 @@ export async function registerUser(
 
 /** Signs in through the login screen, the way a user does; resolves once the login screen is gone. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const emailField = page.getByLabel('Correo electronico');
-  await emailField.fill(email);
-  await page.getByLabel('Contrasena', { exact: true }).fill(password);
+  // By role, so the fields of a screen covered by another one are never picked.
+  await page.getByRole('textbox', { name: 'Correo electronico' }).fill(email);
+  await page.getByRole('textbox', { name: 'Contrasena' }).fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(page.getByRole('heading', { name: 'Iniciar Sesion' })).toHaveCount(0);
 }

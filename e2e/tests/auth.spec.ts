@@ -22,9 +22,9 @@ test('a new user registers, stays signed in across a reload, and signs in again 
   await page.getByRole('button', { name: 'No tienes cuenta? Registrate' }).click();
   await expect(page.getByRole('heading', { name: 'Crear cuenta' })).toBeVisible();
 
-  await page.getByLabel('Nombre completo').fill(`  ${nombre}  `);
-  await page.getByLabel('Correo electronico').fill(`  ${email}  `);
-  await page.getByLabel('Contrasena', { exact: true }).fill(password);
+  await page.getByRole('textbox', { name: 'Nombre completo' }).fill(`  ${nombre}  `);
+  await page.getByRole('textbox', { name: 'Correo electronico' }).fill(`  ${email}  `);
+  await page.getByRole('textbox', { name: 'Contrasena' }).fill(password);
   const answer = page.waitForResponse((r) => r.url().endsWith('/api/auth/register'));
   await page.getByRole('button', { name: 'Registrarse' }).click();
   const registered = await answer;
@@ -59,13 +59,13 @@ test('a new user registers, stays signed in across a reload, and signs in again 
 test('a wrong password keeps the user on the login screen with the one error message', async ({ page, request }) => {
   const user = await registerUser(request, { nombre: 'Juan Pérez' });
   await page.goto('/');
-  await page.getByLabel('Correo electronico').fill(user.email);
-  await page.getByLabel('Contrasena', { exact: true }).fill('no-es-la-clave');
+  await page.getByRole('textbox', { name: 'Correo electronico' }).fill(user.email);
+  await page.getByRole('textbox', { name: 'Contrasena' }).fill('no-es-la-clave');
   await page.getByRole('button', { name: 'Entrar' }).click();
 
   await expect(page.getByText('Error: credenciales incorrectas')).toBeVisible();
   await expect(loginHeading(page)).toBeVisible();
-  await expect(page.getByLabel('Correo electronico')).toHaveValue(user.email);
+  await expect(page.getByRole('textbox', { name: 'Correo electronico' })).toHaveValue(user.email);
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled();
 });
 
@@ -81,7 +81,9 @@ test('submitting empty forms shows the messages under the fields and sends nothi
 
   await page.getByRole('button', { name: 'No tienes cuenta? Registrate' }).click();
   await page.getByRole('button', { name: 'Registrarse' }).click();
-  await expect(page.getByText('Campo requerido')).toHaveCount(2);
+  await expect(page.getByRole('textbox', { name: 'Nombre completo' })).toHaveAccessibleDescription('Campo requerido');
+  await expect(page.getByRole('textbox', { name: 'Correo electronico' })).toHaveAccessibleDescription('Campo requerido');
+  await expect(page.getByRole('textbox', { name: 'Contrasena' })).toHaveAccessibleDescription('Minimo 6 caracteres');
 
   // The browser's back button closes the registration screen like its back control.
   await page.goBack();
