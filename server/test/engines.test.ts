@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createEngines } from '../src/domain/engines.ts';
+import { TtlCache } from '../src/providers/cache.ts';
 import { assessRisk } from '../src/domain/risk-engine.ts';
 import { modelForecast } from '../src/domain/weather-model.ts';
 import { estimateElevation } from '../src/domain/elevation-model.ts';
@@ -157,5 +158,22 @@ describe('engine choice', () => {
     const weather = await engines.weather.forecast(14.6349, -90.5069, new Date('2026-12-19T18:00:00Z'));
     expect(weather.forecast_7d[0].fecha).toBe('2026-12-19');
     expect((await engines.news.latest(3)).length).toBe(3);
+  });
+});
+
+describe('kept answers of outside services', () => {
+  it('shares one load among callers, keeps it for its time, and forgets failures', async () => {
+    let t = 0;
+    let loads = 0;
+    const cache = new TtlCache<number>(1000, () => t);
+    const load = () => Promise.resolve(++loads);
+    expect(await Promise.all([cache.get('a', load), cache.get('a', load)])).toEqual([1, 1]);
+    t = 999;
+    expect(await cache.get('a', load)).toBe(1);
+    t = 1000;
+    expect(await cache.get('a', load)).toBe(2);
+
+    await expect(cache.get('b', () => Promise.reject(new Error('caído')))).rejects.toThrow('caído');
+    expect(await cache.get('b', load)).toBe(3);
   });
 });

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { parseGdacs } from '../src/providers/events/gdacs.ts';
 import { expectRefusal, json, signUp, startDefaultServer } from './helpers.ts';
@@ -81,26 +81,32 @@ describe('GDACS event source', () => {
     let token: string;
     beforeAll(async () => {
       service = await startFakeService('application/json', gdacs);
+    });
+    // A fresh server per test: each starts with nothing kept from the feed.
+    beforeEach(async () => {
+      service.requests.length = 0;
+      service.respond = { status: 200, type: 'application/json', body: gdacs };
       ({ app: gdacsApp } = await startDefaultServer({ EXTREME_PROVIDER: 'gdacs', GDACS_URL: `${service.url}/events` }));
       ({ authorization: token } = await signUp(gdacsApp));
     });
-    afterAll(async () => {
-      await gdacsApp.close();
-      await service.close();
-    });
+    afterEach(() => gdacsApp.close());
+    afterAll(() => service.close());
 
-    it('answers the feed events near the point', async () => {
+    it('answers the feed events near each point, reading the feed once', async () => {
       const events = json(await extreme('?lat=14.6349&lon=-90.5069', token, gdacsApp)) as Event[];
       expect(events.map((e) => e.titulo)).toEqual(['Terremoto en Guatemala', 'Ciclón tropical SARA-26 en Honduras, Guatemala, Belize']);
       expect(events.every((e) => !('lat' in e) && !('lon' in e))).toBe(true);
+      expect(json(await extreme('?lat=40.4&lon=-3.7', token, gdacsApp))).toEqual([]);
+      expect(service.requests).toEqual(['/events']);
     });
 
-    it('answers 502 with a Spanish detail when the feed fails', async () => {
+    it('answers 502 with a Spanish detail when the feed fails, and retries next time', async () => {
       service.respond = { status: 503, type: 'text/plain', body: 'down' };
       const refusal = await extreme('?lat=14.6349&lon=-90.5069', token, gdacsApp);
-      service.respond = { status: 200, type: 'application/json', body: gdacs };
       expect(refusal.statusCode).toBe(502);
       expect((json(refusal) as { detail: string }).detail).toMatch(/no está disponible/);
+      service.respond = { status: 200, type: 'application/json', body: gdacs };
+      expect((await extreme('?lat=14.6349&lon=-90.5069', token, gdacsApp)).statusCode).toBe(200);
     });
   });
 });

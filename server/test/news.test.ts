@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { parseRss } from '../src/providers/news/rss.ts';
 import { expectRefusal, json, signUp, startDefaultServer } from './helpers.ts';
@@ -96,36 +96,42 @@ describe('RSS news source', () => {
     let token: string;
     beforeAll(async () => {
       service = await startFakeService('application/rss+xml; charset=UTF-8', feed);
+    });
+    // A fresh server per test: each starts with nothing kept from the feed.
+    beforeEach(async () => {
+      service.requests.length = 0;
+      service.respond = { status: 200, type: 'application/rss+xml', body: feed };
       ({ app: rssApp } = await startDefaultServer({ NEWS_PROVIDER: 'rss', NEWS_RSS_URL: `${service.url}/feed/` }));
       ({ authorization: token } = await signUp(rssApp));
     });
-    afterAll(async () => {
-      await rssApp.close();
-      await service.close();
-    });
+    afterEach(() => rssApp.close());
+    afterAll(() => service.close());
 
-    it('answers the feed items, cut to the limit', async () => {
+    it('answers the feed items cut to the limit, reading the feed once for several requests', async () => {
       const body = json(await news('?limit=2', token, rssApp)) as { noticias: Item[] };
       expect(body.noticias.map((n) => n.titulo)).toEqual([
         'Pronóstico de lluvias para la semana',
         'Entrega de fertilizante en Jalapa & Jutiapa',
       ]);
-      expect(service.requests).toContain('/feed/');
+      const more = json(await news('?limit=8', token, rssApp)) as { noticias: Item[] };
+      expect(more.noticias).toHaveLength(3);
+      expect(service.requests).toEqual(['/feed/']);
     });
 
     const huge = feed.replace('</channel>', `${'<item><title>x</title></item>'.repeat(120_000)}</channel>`);
 
     it.each([
-      [500, 'text/plain', 'error', false],
-      [200, 'text/html', '<html>mantenimiento</html>', false],
-      [200, 'application/rss+xml', huge, false],
-      [200, 'application/rss+xml', huge, true],
-    ])('answers 502 with a Spanish detail when the feed fails (%i %s, chunked: %s)', async (status, type, body, chunked) => {
-      service.respond = { status, type, body, chunked };
+      { status: 500, type: 'text/plain', body: 'error', chunked: false },
+      { status: 200, type: 'text/html', body: '<html>mantenimiento</html>', chunked: false },
+      { status: 200, type: 'application/rss+xml', body: huge, chunked: false },
+      { status: 200, type: 'application/rss+xml', body: huge, chunked: true },
+    ])('answers 502 with a Spanish detail when the feed fails ($status $type, chunked $chunked), and retries next time', async (failure) => {
+      service.respond = failure;
       const refusal = await news('?limit=8', token, rssApp);
       expect(refusal.statusCode).toBe(502);
       expect((json(refusal) as { detail: string }).detail).toMatch(/noticias no está disponible/);
       service.respond = { status: 200, type: 'application/rss+xml', body: feed };
+      expect((await news('?limit=8', token, rssApp)).statusCode).toBe(200);
     });
   });
 });

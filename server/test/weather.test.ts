@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { parseOpenMeteo } from '../src/providers/weather/open-meteo.ts';
 import { expectRefusal, json, signUp, startDefaultServer } from './helpers.ts';
@@ -120,16 +120,19 @@ describe('Open-Meteo weather source', () => {
     let token: string;
     beforeAll(async () => {
       service = await startFakeService('application/json', recorded);
+    });
+    // A fresh server per test: each starts with no forecast kept.
+    beforeEach(async () => {
+      service.requests.length = 0;
+      service.respond = { status: 200, type: 'application/json', body: recorded };
       ({ app: meteoApp } = await startDefaultServer({ WEATHER_PROVIDER: 'open-meteo', OPEN_METEO_URL: service.url }));
       ({ authorization: token } = await signUp(meteoApp));
     });
-    afterAll(async () => {
-      await meteoApp.close();
-      await service.close();
-    });
+    afterEach(() => meteoApp.close());
+    afterAll(() => service.close());
 
-    const current = () =>
-      meteoApp.inject({ url: '/api/weather/current?lat=14.6349&lon=-90.5069', headers: { authorization: token } });
+    const current = (lat = '14.6349', lon = '-90.5069') =>
+      meteoApp.inject({ url: `/api/weather/current?lat=${lat}&lon=${lon}`, headers: { authorization: token } });
 
     it('asks for the point in Guatemala time and answers the wire shape', async () => {
       const response = await current();
@@ -138,11 +141,18 @@ describe('Open-Meteo weather source', () => {
       expect(body.current.temperatura).toBe(22.4);
       expect(body.forecast_7d).toHaveLength(7);
       expect(body.forecast_7d.every((d) => !('viento_kmh' in d))).toBe(true);
-      const asked = new URL(service.requests.at(-1)!, 'http://x');
+      const asked = new URL(service.requests[0], 'http://x');
       expect(asked.pathname).toBe('/v1/forecast');
       expect(asked.searchParams.get('latitude')).toBe('14.6349');
       expect(asked.searchParams.get('longitude')).toBe('-90.5069');
       expect(asked.searchParams.get('timezone')).toBe('America/Guatemala');
+    });
+
+    it('asks once per point while the forecast is fresh', async () => {
+      await current();
+      await current();
+      await current('15.0', '-91.0');
+      expect(service.requests).toHaveLength(2);
     });
 
     it.each([
@@ -152,9 +162,18 @@ describe('Open-Meteo weather source', () => {
     ])('answers 502 with a Spanish detail when the service fails (%i %s)', async (status, type, body) => {
       service.respond = { status, type, body };
       const refusal = await current();
-      service.respond = { status: 200, type: 'application/json', body: recorded };
       expect(refusal.statusCode).toBe(502);
       expect((json(refusal) as { detail: string }).detail).toMatch(/clima no está disponible/);
+    });
+
+    it.each([
+      [500, 'x'],
+      [200, '{"daily":{"time":["2026-12-19"]}}'],
+    ])('asks again after a failure (%i %s)', async (status, body) => {
+      service.respond = { status, type: 'application/json', body };
+      expect((await current()).statusCode).toBe(502);
+      service.respond = { status: 200, type: 'application/json', body: recorded };
+      expect((await current()).statusCode).toBe(200);
     });
   });
 });

@@ -3,6 +3,9 @@ import type { EngineLogger } from '../../domain/engines.ts';
 import type { ExtremeEventRecord, RiskLevel } from '../../domain/types.ts';
 import { fetchJson, finiteNumber, isRecord, ProviderError, unavailable } from '../http.ts';
 import { eventsNear } from './nearby.ts';
+import { TtlCache } from '../cache.ts';
+
+const FEED_TTL_MS = 10 * 60_000;
 
 const TYPES: Readonly<Record<string, { tipo: string; nombre: string }>> = {
   TC: { tipo: 'ciclon_tropical', nombre: 'Ciclón tropical' },
@@ -62,6 +65,8 @@ export function parseGdacs(body: unknown): ExtremeEventRecord[] {
 }
 
 export class GdacsEventsProvider {
+  private readonly feed = new TtlCache<ExtremeEventRecord[]>(FEED_TTL_MS);
+
   constructor(
     private readonly url: string,
     private readonly log: EngineLogger,
@@ -69,7 +74,11 @@ export class GdacsEventsProvider {
 
   async near(lat: number, lon: number, radiusKm: number): Promise<ExtremeEventRecord[]> {
     try {
-      return eventsNear(parseGdacs(await fetchJson(this.url, { headers: { Accept: 'application/json' } })), lat, lon, radiusKm);
+      // The feed is the same for every point; only the distance filter depends on the caller.
+      const events = await this.feed.get('feed', async () =>
+        parseGdacs(await fetchJson(this.url, { headers: { Accept: 'application/json' } })),
+      );
+      return eventsNear(events, lat, lon, radiusKm);
     } catch (error) {
       this.log.warn(`GDACS no disponible: ${(error as Error).message}`);
       throw unavailable('El servicio de eventos extremos no está disponible, intente más tarde');

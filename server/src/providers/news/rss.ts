@@ -4,6 +4,9 @@ import type { EngineLogger, NewsProvider } from '../../domain/engines.ts';
 import { guatemalaDate, spanishDate } from '../../domain/guatemala-time.ts';
 import type { NewsItemRecord } from '../../domain/types.ts';
 import { fetchText, ProviderError, unavailable } from '../http.ts';
+import { TtlCache } from '../cache.ts';
+
+const FEED_TTL_MS = 30 * 60_000;
 
 const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
 
@@ -88,6 +91,8 @@ export function parseRss(xml: string): NewsItemRecord[] {
 }
 
 export class RssNewsProvider implements NewsProvider {
+  private readonly feed = new TtlCache<NewsItemRecord[]>(FEED_TTL_MS);
+
   constructor(
     private readonly url: string,
     private readonly log: EngineLogger,
@@ -95,8 +100,10 @@ export class RssNewsProvider implements NewsProvider {
 
   async latest(limit: number): Promise<NewsItemRecord[]> {
     try {
-      const xml = await fetchText(this.url, { headers: { Accept: 'application/rss+xml, application/xml, text/xml' } });
-      return parseRss(xml).slice(0, limit);
+      const items = await this.feed.get('feed', async () =>
+        parseRss(await fetchText(this.url, { headers: { Accept: 'application/rss+xml, application/xml, text/xml' } })),
+      );
+      return items.slice(0, limit);
     } catch (error) {
       this.log.warn(`noticias no disponibles: ${(error as Error).message}`);
       throw unavailable('El servicio de noticias no está disponible, intente más tarde');

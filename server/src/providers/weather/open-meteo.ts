@@ -4,6 +4,9 @@ import { guatemalaHour, weekdayName } from '../../domain/guatemala-time.ts';
 import type { CurrentWeatherRecord, WeatherDayRecord, WeatherReport } from '../../domain/types.ts';
 import { fetchJson, finiteNumber, isRecord, ProviderError, unavailable } from '../http.ts';
 import type { EngineLogger } from '../../domain/engines.ts';
+import { TtlCache } from '../cache.ts';
+
+const FORECAST_TTL_MS = 15 * 60_000;
 
 const DAILY = [
   'weather_code',
@@ -91,6 +94,7 @@ export function parseOpenMeteo(body: unknown, now: Date = new Date()): WeatherRe
 
 export class OpenMeteoWeatherProvider {
   private readonly baseUrl: string;
+  private readonly answers = new TtlCache<unknown>(FORECAST_TTL_MS);
 
   constructor(
     baseUrl: string,
@@ -113,7 +117,14 @@ export class OpenMeteoWeatherProvider {
 
   async forecast(lat: number, lon: number, now: Date = new Date()): Promise<WeatherReport> {
     try {
-      return parseOpenMeteo(await fetchJson(this.forecastUrl(lat, lon)), now);
+      const url = this.forecastUrl(lat, lon);
+      // The answer is kept as fetched, once it has proved readable; the current hour is applied when it is read.
+      const body = await this.answers.get(url, async () => {
+        const answer = await fetchJson(url);
+        parseOpenMeteo(answer, now);
+        return answer;
+      });
+      return parseOpenMeteo(body, now);
     } catch (error) {
       this.log.warn(`Open-Meteo no disponible: ${(error as Error).message}`);
       throw unavailable('El servicio de clima no está disponible, intente más tarde');
