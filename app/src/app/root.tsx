@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { useAuth } from '../core/root-scope';
 import { LoginScreen } from '../features/auth/login-screen';
-import { AppShell } from '../features/shell/app-shell';
+import { preloadShell, SignedInPlace } from './signed-in-place';
 import './root.css';
 
 /** Matches the cross-fade in root.css. */
@@ -40,6 +40,16 @@ export function Root() {
     });
   }, [wanted]);
 
+  // Once the sign-in screen is up and the browser has nothing else to do, fetch the shell for later.
+  const signedOutShown = wanted === false;
+  useEffect(() => {
+    if (!signedOutShown) return;
+    const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 1));
+    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
+    const id = idle(() => void preloadShell().catch(() => undefined), { timeout: 3000 });
+    return () => cancel(id);
+  }, [signedOutShown]);
+
   const fading = places.some((p) => p.entering || p.leaving);
   useEffect(() => {
     if (!fading) return;
@@ -62,7 +72,7 @@ export function Root() {
           inert={p.leaving}
           aria-hidden={p.leaving || undefined}
         >
-          {p.signedIn ? <AppShell /> : <LoginScreen />}
+          {p.signedIn ? <SignedInPlace /> : <LoginScreen />}
         </div>
       ))}
     </>

@@ -1,4 +1,4 @@
-import { setupIonicReact } from '@ionic/react';
+import { initialize as initializeIonic } from '@ionic/core/components';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { initDates } from '../core/dates';
@@ -13,7 +13,10 @@ import { applyAppearance, VerdaliaApp } from './verdalia-app';
  * then the root scope with the app. Resolves once the view tree is mounted.
  */
 export async function main(container: HTMLElement = document.getElementById('root')!): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // What setupIonicReact does, without loading every React wrapper of Ionic before the sign-in screen:
+  // the wrappers come with the screens that use them.
+  document.documentElement.classList.add('ion-ce');
+  initializeIonic({ mode: 'md' });
   await initDates();
   await PushService.init();
 

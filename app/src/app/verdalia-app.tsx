@@ -1,5 +1,5 @@
-import { IonApp } from '@ionic/react';
-import { useLayoutEffect, useRef } from 'react';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import { createElement, useLayoutEffect, useRef } from 'react';
 import { MessageBarHost } from '../core/message-bar';
 import { NavigationProvider } from '../core/navigation';
 import { systemBars } from '../core/platform/system-bars';
@@ -7,6 +7,8 @@ import { useSettings } from '../core/root-scope';
 import { AppTheme } from '../core/theme';
 import { applyTheme } from '../styles/theme-variables';
 import { Root } from './root';
+
+defineIonApp();
 
 /** How long colours take to change when the appearance is switched. */
 export const THEME_CHANGE_MS = 200;
@@ -40,13 +42,14 @@ export function VerdaliaApp() {
     };
   }, [lightTheme]);
 
-  return (
-    <IonApp>
-      <NavigationProvider>
-        <Root />
-      </NavigationProvider>
-      <MessageBarHost />
-    </IonApp>
+  // Ionic's app element directly: its React wrapper would pull all of Ionic's wrappers into this chunk.
+  return createElement(
+    'ion-app',
+    null,
+    <NavigationProvider>
+      <Root />
+    </NavigationProvider>,
+    <MessageBarHost />,
   );
 }
 
