@@ -3,7 +3,9 @@
  *
  * On Android/iOS the project settings come from the platform's own configuration files; on the web the
  * build-time Firebase settings start the Firebase app first (loaded only then, so a build without Firebase
- * never downloads it) and the browser needs the messaging service worker at "/firebase-messaging-sw.js".
+ * never downloads it), and the app's own push service worker (firebase-messaging-sw.ts, built with the app)
+ * receives the pushes. A tap on a web notification reaches the page as a worker message (app already open) or
+ * as a mark in the address of the page it opened (the initial message).
  *
  * The plugin has no "initial message": a notification that launched the stopped app arrives as the first
  * notification-opened event, right after start-up and before any shell exists. That first event is kept back
@@ -14,6 +16,42 @@ import { FirebaseMessaging, type Notification as FcmNotification } from '@capaci
 import type { FirebaseSettings } from '../config';
 import { isObject } from '../json';
 import { Listeners, type MessagingClient, type PushMessage } from './messaging-client';
+import { isOpenedMessage, takeLaunchMark } from './notification-click';
+import workerUrl from './firebase-messaging-sw.ts?worker&url';
+
+/** Registers the push worker with the Firebase web settings and the app's address it opens on a tap. */
+async function registerPushWorker(settings: FirebaseSettings): Promise<ServiceWorkerRegistration> {
+  if (!('serviceWorker' in navigator)) throw new Error('Este navegador no admite service workers');
+  const { vapidKey: _vapidKey, ...appSettings } = settings;
+  const url = new URL(workerUrl, location.href);
+  url.searchParams.set('config', JSON.stringify(appSettings));
+  url.searchParams.set('root', new URL(import.meta.env.BASE_URL, location.origin).href);
+  // The development server hands the worker out as a module; the build makes a classic script of it.
+  const registration = await navigator.serviceWorker.register(url.href, {
+    type: import.meta.env.DEV ? 'module' : 'classic',
+  });
+  await activeWorker(registration);
+  return registration;
+}
+
+/** A push subscription needs an active worker; a first registration is still installing. */
+function activeWorker(registration: ServiceWorkerRegistration): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (registration.active) {
+      resolve();
+      return;
+    }
+    const incoming = registration.installing ?? registration.waiting;
+    if (!incoming) {
+      reject(new Error('El service worker de notificaciones no se instaló'));
+      return;
+    }
+    incoming.addEventListener('statechange', () => {
+      if (incoming.state === 'activated') resolve();
+      else if (incoming.state === 'redundant') reject(new Error('El service worker de notificaciones no se instaló'));
+    });
+  });
+}
 
 function toMessage(n: FcmNotification | undefined): PushMessage {
   if (!n) return { notification: null, data: null };
@@ -29,12 +67,21 @@ export function createFirebaseMessaging(settings: FirebaseSettings): MessagingCl
   const tokens = new Listeners<string>();
   let initialMessage: PushMessage | null = null;
   let initialAsked = false;
+  let worker: ServiceWorkerRegistration | undefined;
 
   return {
     async initialize() {
       if (!Capacitor.isNativePlatform()) {
         const { initializeApp, getApps } = await import('firebase/app');
-        if (getApps().length === 0) initializeApp(settings);
+        const { vapidKey: _vapidKey, ...appSettings } = settings;
+        if (getApps().length === 0) initializeApp(appSettings);
+        if (takeLaunchMark(location, (u) => history.replaceState(history.state, '', u))) {
+          initialMessage = { notification: null, data: null };
+        }
+        navigator.serviceWorker?.addEventListener('message', (e: MessageEvent<unknown>) => {
+          if (isOpenedMessage(e.data)) opened.emit({ notification: null, data: null });
+        });
+        worker = await registerPushWorker(settings);
       }
       const { isSupported } = await FirebaseMessaging.isSupported();
       if (!isSupported) throw new Error('Firebase Messaging no es compatible con este dispositivo');
@@ -56,7 +103,7 @@ export function createFirebaseMessaging(settings: FirebaseSettings): MessagingCl
     async getToken() {
       const web = !Capacitor.isNativePlatform();
       const { token } = await FirebaseMessaging.getToken(
-        web && settings.vapidKey ? { vapidKey: settings.vapidKey } : {},
+        web ? { ...(settings.vapidKey ? { vapidKey: settings.vapidKey } : {}), serviceWorkerRegistration: worker } : {},
       );
       return token || null;
     },
