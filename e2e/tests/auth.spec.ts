@@ -3,16 +3,14 @@ import { registerUser, signIn, uniqueEmail } from '../support/api';
 
 const loginHeading = (page: Page) => page.getByRole('heading', { name: 'Iniciar Sesion' });
 
-/** The signed-in place: the shell greets the user by the record's "nombre". */
+/** The signed-in place: the shell with its tab bar, greeting the user by the record's "nombre". */
 async function expectSignedIn(page: Page, nombre: string) {
   await expect(loginHeading(page)).toHaveCount(0);
+  await expect(page.getByRole('tablist', { name: 'Secciones' })).toBeVisible();
   await expect(page.getByText(nombre, { exact: false }).first()).toBeVisible();
 }
 
-test('a new user registers, stays signed in across a reload, and signs in again on a fresh device', async ({
-  page,
-  browser,
-}) => {
+test('a new user registers, stays signed in across a reload, signs out and signs in again', async ({ page }) => {
   const email = uniqueEmail('registro');
   const password = 'milpa 2024';
   const nombre = 'Rosa Tzul';
@@ -46,14 +44,18 @@ test('a new user registers, stays signed in across a reload, and signs in again 
   await page.reload();
   await expectSignedIn(page, nombre);
 
-  // A device with no stored sign-in opens on the login screen and signs in with the same account.
-  const fresh = await browser.newContext();
-  const other = await fresh.newPage();
-  await other.goto('/');
-  await expect(loginHeading(other)).toBeVisible();
-  await signIn(other, email, password);
-  await expectSignedIn(other, nombre);
-  await fresh.close();
+  await page.getByRole('tab', { name: 'Perfil' }).click();
+  await page.getByRole('button', { name: /Cerrar sesión/ }).click();
+  const confirm = page.getByRole('button', { name: 'Salir' });
+  await expect(loginHeading(page).or(confirm)).toBeVisible();
+  if (await confirm.isVisible()) await confirm.click();
+  await expect(loginHeading(page)).toBeVisible();
+  const keys = await page.evaluate(() => Object.keys(localStorage).join(' '));
+  expect(keys).not.toContain('user_data');
+  expect(keys).not.toContain('verdalia.secure.token');
+
+  await signIn(page, email, password);
+  await expectSignedIn(page, nombre);
 });
 
 test('a wrong password keeps the user on the login screen with the one error message', async ({ page, request }) => {
