@@ -60,6 +60,51 @@ test('a new alert reaches the signed-in page as a push, its bar opens the alerts
   await expect(alertsTab.getByTestId('unread-badge')).toHaveText('1');
 });
 
+test('while the page is hidden the alert becomes a system notification whose tap opens the alerts tab', async ({
+  page,
+  request,
+}) => {
+  // Headless Chromium cannot hide a page or tap a system notification: the page's visibility is switchable
+  // and each notification shown is kept, so the test can tap it the way the system would.
+  await page.addInitScript(() => {
+    const state = { hidden: false, shown: [] as Notification[] };
+    Object.assign(window, { __push: state });
+    Object.defineProperty(document, 'visibilityState', { get: () => (state.hidden ? 'hidden' : 'visible') });
+    const Real = window.Notification;
+    class Recorded extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        state.shown.push(this);
+      }
+    }
+    Object.defineProperty(window, 'Notification', { value: Recorded });
+  });
+  const user = await registerUser(request, { nombre: 'Pedro Xol' });
+  await page.goto('/index.html');
+  const streamOpen = page.waitForResponse((r) => r.url().includes('/api/push/dev/') && r.status() === 200);
+  await signIn(page, user.email, user.password);
+  await streamOpen;
+
+  await page.evaluate(() => {
+    (window as unknown as { __push: { hidden: boolean } }).__push.hidden = true;
+  });
+  const titulo = 'Lluvia fuerte esta tarde';
+  await apiAs(request, user.token).post('/alerts/test', { nivel: 'ALTO', titulo, mensaje: 'Revise los drenajes.' });
+
+  type Shown = { __push: { hidden: boolean; shown: Notification[] } };
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as Shown).__push.shown.map((n) => [n.title, n.body])))
+    .toEqual([[titulo, 'Revise los drenajes.']]);
+  await expect(page.getByRole('status').filter({ hasText: titulo })).toHaveCount(0);
+
+  await page.evaluate(() => {
+    const push = (window as unknown as Shown).__push;
+    push.hidden = false;
+    push.shown[0].onclick?.(new Event('click'));
+  });
+  await expect(page.getByRole('tab', { name: 'Alertas' })).toHaveAttribute('aria-selected', 'true');
+});
+
 /** A reference server of this test's own, so that it can be stopped and started again on its database. */
 class OwnServer {
   private child: ChildProcess | null = null;
