@@ -149,6 +149,17 @@ describe('shell start-up', () => {
     expect(tab('Alertas')).toHaveAccessibleDescription('2 alertas sin leer');
   });
 
+  it('refreshes the counter once, only after the first frame has been painted', async () => {
+    const alerts = new AlertsProvider();
+    const refresh = vi.spyOn(alerts, 'refresh');
+    renderApp(undefined, alerts);
+    expect(refresh).not.toHaveBeenCalled();
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 10)));
+    expect(refresh).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
   it('a failing permission step skips the device registration but not the counter', async () => {
     geo.checkPermission = () => Promise.reject(new Error('plugin roto'));
     renderApp();

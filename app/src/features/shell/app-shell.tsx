@@ -15,6 +15,11 @@ import './shell.css';
 /** Message bars shown while the shell is on top float above the tab bar (20 + 68 + 12). */
 const MESSAGE_BAR_OVER_NAV = '100px';
 
+/** Runs `action` once the next frame has been painted (an effect may still run before that paint). */
+function afterFirstFrame(action: () => void): void {
+  requestAnimationFrame(() => setTimeout(action, 0));
+}
+
 /**
  * The signed-in place: five tab screens, all created at once and kept alive, under the floating tab bar.
  * It also does a signed-in user's device start-up: permissions, push registration, the unread counter.
@@ -59,8 +64,9 @@ export function AppShell() {
         () => PushService.registerDevice(),
         () => undefined,
       );
-      // Effects run once the first frame is on screen.
-      void alerts.refresh();
+      afterFirstFrame(() => {
+        if (shown.current) void alerts.refresh();
+      });
     }
     const stopObserving = lifecycle.onResume(() => {
       if (shown.current) void alerts.refresh();
