@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -25,6 +25,7 @@ import newsRoutes, { newsImageRoutes } from './routes/news.ts';
 import extremeRoutes from './routes/extreme.ts';
 import mapRoutes from './routes/map.ts';
 import elevationRoutes from './routes/elevation.ts';
+import tilesRoutes from './routes/tiles.ts';
 
 export interface BuildOptions {
   config: Config;
@@ -96,6 +97,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   );
   // The elevation stand-in answers at the server's origin, where the public service has its path.
   await app.register(elevationRoutes, deps);
+  await app.register(tilesRoutes);
 
   await registerAppPages(app, config);
 
@@ -120,6 +122,11 @@ async function registerAppPages(app: FastifyInstance, config: Config): Promise<v
     });
   }
 
+  const sendIndex = (reply: FastifyReply) =>
+    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+  // The static files answer folders with 403, so the start page has a route of its own.
+  if (hasApp) app.get('/', async (_request, reply) => sendIndex(reply));
+
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
     const wantsPage =
@@ -129,7 +136,7 @@ async function registerAppPages(app: FastifyInstance, config: Config): Promise<v
       path !== '/api' &&
       (request.headers.accept ?? '').includes('text/html');
     if (wantsPage) {
-      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+      return sendIndex(reply);
     }
     return reply.code(404).send({ detail: 'Recurso no encontrado' });
   });
