@@ -33,8 +33,7 @@ test('the home follows the chosen parcel and the phone, and opens the week and t
     tiene_riego: true,
   })) as { id: number };
 
-  // The server answers 403 for "/" at the moment; the page itself is the same.
-  await page.goto('/index.html');
+  await page.goto('/');
   const firstWeather = weatherAnswer(page, '14.74');
   const firstCheck = page.waitForResponse((r) => r.url().includes(`/api/alerts/check?`) && r.request().method() === 'POST');
   await signIn(page, user.email, user.password);

@@ -18,7 +18,7 @@ test('a new alert reaches the signed-in page as a push, its bar opens the alerts
 }) => {
   const user = await registerUser(request, { nombre: 'Lucía Chávez' });
 
-  await page.goto('/index.html');
+  await page.goto('/');
   const registered = page.waitForResponse(
     (r) => r.url().endsWith('/api/auth/push-token') && r.request().method() === 'PUT',
   );
@@ -80,7 +80,7 @@ test('while the page is hidden the alert becomes a system notification whose tap
     Object.defineProperty(window, 'Notification', { value: Recorded });
   });
   const user = await registerUser(request, { nombre: 'Pedro Xol' });
-  await page.goto('/index.html');
+  await page.goto('/');
   const streamOpen = page.waitForResponse((r) => r.url().includes('/api/push/dev/') && r.status() === 200);
   await signIn(page, user.email, user.password);
   await streamOpen;
@@ -160,7 +160,7 @@ test('after the server restarts, the page reconnects by itself and the next aler
   const api = await requests.newContext({ baseURL: server.url });
   try {
     const user = await registerUser(api, { nombre: 'Tomás Ajú' });
-    await page.goto(`${server.url}/index.html`);
+    await page.goto(`${server.url}/`);
     const firstStream = page.waitForResponse((r) => r.url().includes('/api/push/dev/') && r.status() === 200);
     await signIn(page, user.email, user.password);
     await firstStream;
