@@ -1,0 +1,223 @@
+// Load benchmark of the reference server: GET /api/profile/ with a valid session against a bare node:http
+// server answering the same JSON body, side by side in one run, at 64 connections. Each server runs in a
+// child process of its own so the load generator does not share its event loop.
+//
+//   npm run bench -w server   (BENCH_SECONDS=10, BENCH_ROUNDS=5, BENCH_CONNECTIONS=64, BENCH_WORKERS=2 by default)
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+interface Histogram {
+  average: number;
+  mean: number;
+  p99: number;
+}
+
+interface Result {
+  requests: Histogram;
+  latency: Histogram;
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+
+interface Options {
+  url: string;
+  connections: number;
+  duration: number;
+  workers?: number;
+  headers?: Record<string, string>;
+}
+
+type Autocannon = (options: Options) => Promise<Result>;
+
+interface Ready {
+  port: number;
+  authorization?: string;
+  body: string;
+}
+
+const GOAL = 0.6;
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 64);
+const workers = Number(process.env.BENCH_WORKERS ?? 2);
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
+const self = fileURLToPath(import.meta.url);
+
+/** Child process: the real app on a fresh data directory, one user with two parcels, quiet logger. */
+async function serveApp(): Promise<void> {
+  const { buildApp } = await import('../server/src/app.ts');
+  const { loadConfig } = await import('../server/src/config.ts');
+  const dataDir = mkdtempSync(join(tmpdir(), 'verdalia-bench-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    APP_DIST: join(dataDir, 'no-app'),
+    LOG_LEVEL: 'warn',
+    SCRYPT_N: '16384',
+  });
+  const app = await buildApp({ config });
+  const registered = await app.inject({
+    method: 'POST',
+    url: '/api/auth/register',
+    payload: { nombre: 'Banco de pruebas', email: 'bench@ejemplo.gt', password: 'secreto-largo' },
+  });
+  const authorization = `Bearer ${(JSON.parse(registered.body) as { access_token: string }).access_token}`;
+  for (const parcel of [
+    { tipo_cultivo: 'Maíz', departamento: 'Chimaltenango', tiene_riego: false, area_hectareas: 1.5 },
+    {
+      tipo_cultivo: 'Café',
+      departamento: 'Sacatepéquez',
+      municipio: 'Antigua Guatemala',
+      tiene_riego: true,
+      tipo_suelo: 'Franco',
+      latitud: 14.5586,
+      longitud: -90.7295,
+      altitud_msnm: 1530,
+    },
+  ]) {
+    await app.inject({ method: 'POST', url: '/api/profile/', headers: { authorization }, payload: parcel });
+  }
+  const body = (await app.inject({ url: '/api/profile/', headers: { authorization } })).body;
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  process.on('disconnect', () => {
+    void app.close().finally(() => {
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+  answerCpuQueries();
+  process.send?.({ port, authorization, body } satisfies Ready);
+}
+
+/** The parent asks each server for its CPU time around a run: CPU per request is steadier than req/s on a busy machine. */
+function answerCpuQueries(): void {
+  process.on('message', (message) => {
+    if (message === 'cpu') {
+      const { user, system } = process.cpuUsage();
+      process.send?.({ cpu: user + system });
+    }
+  });
+}
+
+/** Child process: the floor — node:http answering a fixed JSON text of the same size. */
+function serveBare(body: string): void {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+    res.end(body);
+  });
+  answerCpuQueries();
+  server.listen(0, '127.0.0.1', () => {
+    const address = server.address();
+    process.send?.({ port: typeof address === 'object' && address ? address.port : 0, body } satisfies Ready);
+  });
+  process.on('disconnect', () => process.exit(0));
+}
+
+function start(role: string, arg = ''): Promise<{ child: ChildProcess; ready: Ready }> {
+  const child = fork(self, [role, arg], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    child.once('message', (message) => resolve({ child, ready: message as Ready }));
+    child.once('exit', (code) => reject(new Error(`el servidor de ${role} terminó (${code})`)));
+  });
+}
+
+interface Round {
+  rps: number;
+  p99: number;
+  requests: number;
+  cpuMicros: number;
+}
+
+function cpuOf(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    const onMessage = (message: unknown) => {
+      if (typeof message === 'object' && message !== null && 'cpu' in message) {
+        child.off('message', onMessage);
+        resolve((message as { cpu: number }).cpu);
+      }
+    };
+    child.on('message', onMessage);
+    child.send('cpu');
+  });
+}
+
+interface Target {
+  name: string;
+  url: string;
+  headers: Record<string, string>;
+  child: ChildProcess;
+}
+
+async function run(autocannon: Autocannon, t: Target, duration: number): Promise<Round> {
+  const before = await cpuOf(t.child);
+  const result = await autocannon({ url: t.url, connections, duration, workers, headers: t.headers });
+  const cpuMicros = (await cpuOf(t.child)) - before;
+  const failed = result.non2xx + result.errors + result.timeouts;
+  if (failed > 0) throw new Error(`${t.name}: ${failed} respuestas fallidas durante la medición`);
+  return { rps: result.requests.average, p99: result.latency.p99, requests: result.requests.total, cpuMicros };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function main(): Promise<void> {
+  const require = createRequire(import.meta.url);
+  const autocannon = require('autocannon') as Autocannon;
+
+  const app = await start('app');
+  const bare = await start('bare', app.ready.body);
+  const targets = [
+    { name: 'node:http (JSON fijo)', url: `http://127.0.0.1:${bare.ready.port}/`, headers: {}, child: bare.child },
+    {
+      name: 'GET /api/profile/',
+      url: `http://127.0.0.1:${app.ready.port}/api/profile/`,
+      headers: { authorization: app.ready.authorization ?? '' },
+      child: app.child,
+    },
+  ];
+  try {
+    // A short warm-up lets the JIT and the statement caches settle before anything is measured.
+    for (const t of targets) await run(autocannon, t, 2);
+    // The two servers take turns in short slices, so a change in the machine's load during the run
+    // falls on both alike instead of on whichever happened to run at that moment.
+    const slice = seconds / rounds;
+    const results = targets.map(() => [] as Round[]);
+    for (let r = 0; r < rounds; r++) {
+      for (const [i, t] of targets.entries()) results[i].push(await run(autocannon, t, slice));
+    }
+    const [floor, real] = results.map((rs) => ({
+      rps: rs.reduce((sum, x) => sum + x.rps, 0) / rs.length,
+      p99: median(rs.map((x) => x.p99)),
+      cpuPerRequest: rs.reduce((sum, x) => sum + x.cpuMicros, 0) / rs.reduce((sum, x) => sum + x.requests, 0),
+    }));
+    const ratio = real.rps / floor.rps;
+    console.log(`\n${connections} conexiones, ${seconds} s por servidor en ${rounds} turnos, ${workers} hilos de carga`);
+    console.log(`cuerpo de respuesta: ${Buffer.byteLength(app.ready.body)} bytes`);
+    for (const [i, row] of [floor, real].entries()) {
+      const turns = results[i].map((x) => x.rps.toFixed(0)).join(' ');
+      console.log(
+        `${targets[i].name.padEnd(24)} ${row.rps.toFixed(0).padStart(8)} req/s   p99 ${row.p99.toFixed(1).padStart(6)} ms` +
+          `   CPU ${row.cpuPerRequest.toFixed(1).padStart(5)} µs/solicitud   (turnos: ${turns})`,
+      );
+    }
+    console.log(`proporción: ${ratio.toFixed(2)} (meta ≥ ${GOAL}) ${ratio >= GOAL ? 'cumplida' : 'NO cumplida'}`);
+    console.log(`proporción de CPU por solicitud (servidor desnudo / aplicación): ${(floor.cpuPerRequest / real.cpuPerRequest).toFixed(2)}`);
+  } finally {
+    app.child.disconnect();
+    bare.child.disconnect();
+  }
+}
+
+const [role, arg] = process.argv.slice(2);
+if (role === 'app') await serveApp();
+else if (role === 'bare') serveBare(arg);
+else await main();
