@@ -1,0 +1,130 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/connection.ts';
+import { createProfileFor, expectRefusal, json, signUp, startDefaultServer } from './helpers.ts';
+
+// Two farmers with the same kinds of rows. Every request that names a row by id is made twice: by its
+// owner (it must succeed, so the id is a real one) and by the other farmer (it must look missing, 404).
+
+interface Farmer {
+  authorization: string;
+  profileId: number;
+  alertId: number;
+  nombre: string;
+}
+
+let app: FastifyInstance;
+let db: Database;
+let ana: Farmer;
+let beto: Farmer;
+
+const parcel = (nombre: string) => ({
+  tipo_cultivo: `Maíz de ${nombre}`,
+  departamento: 'Chimaltenango',
+  municipio: 'Tecpán Guatemala',
+  tiene_riego: false,
+  latitud: 14.7667,
+  longitud: -90.9833,
+});
+
+async function farmer(nombre: string): Promise<Farmer> {
+  const { authorization } = await signUp(app, nombre);
+  const profileId = await createProfileFor(app, authorization, parcel(nombre));
+  const alert = await app.inject({
+    method: 'POST',
+    url: '/api/alerts/test',
+    headers: { authorization },
+    payload: { nivel: 'ALTO', titulo: `Alerta de ${nombre}`, mensaje: `Para ${nombre}` },
+  });
+  await app.inject({
+    method: 'POST',
+    url: '/api/recommendations/',
+    headers: { authorization },
+    payload: { latitud: 14.7667, longitud: -90.9833, crop_profile_id: profileId, pregunta: `Pregunta de ${nombre}` },
+  });
+  return { authorization, profileId, alertId: (json(alert) as { id: number }).id, nombre };
+}
+
+beforeAll(async () => {
+  ({ app, db } = await startDefaultServer());
+  ana = await farmer('Ana');
+  beto = await farmer('Beto');
+});
+afterAll(() => app.close());
+
+type ById = (target: Farmer) => InjectOptions;
+
+const byId: [string, ById][] = [
+  ['edit a parcel', (t) => ({ method: 'PUT', url: `/api/profile/${t.profileId}`, payload: { ...parcel(t.nombre), area_hectareas: 2.5 } })],
+  ['read a risk forecast', (t) => ({ method: 'GET', url: `/api/risk/forecast?crop_profile_id=${t.profileId}` })],
+  [
+    'run the alert check',
+    (t) => ({ method: 'POST', url: `/api/alerts/check?lat=14.7667&lon=-90.9833&crop_profile_id=${t.profileId}`, payload: {} }),
+  ],
+  ['mark an alert read', (t) => ({ method: 'POST', url: `/api/alerts/${t.alertId}/read`, payload: {} })],
+  [
+    'consult the advisor',
+    (t) => ({
+      method: 'POST',
+      url: '/api/recommendations/',
+      payload: { latitud: 14.7667, longitud: -90.9833, crop_profile_id: t.profileId },
+    }),
+  ],
+];
+
+const snapshot = () =>
+  JSON.stringify([
+    db.prepare('SELECT * FROM crop_profiles ORDER BY id').all(),
+    db.prepare('SELECT id, user_id, leida FROM alerts ORDER BY id').all(),
+    db.prepare('SELECT user_id, count(*) AS n FROM consultations GROUP BY user_id ORDER BY user_id').all(),
+  ]);
+
+describe('another farmer\'s rows', () => {
+  it.each(byId)('cannot %s of the other farmer, in either direction', async (_what, request) => {
+    for (const [intruder, owner] of [
+      [beto, ana],
+      [ana, beto],
+    ]) {
+      const before = snapshot();
+      const refused = await app.inject({ ...request(owner), headers: { authorization: intruder.authorization } });
+      expect(expectRefusal(refused).status).toBe(404);
+      expect(snapshot()).toBe(before);
+    }
+    for (const owner of [ana, beto]) {
+      const own = await app.inject({ ...request(owner), headers: { authorization: owner.authorization } });
+      expect(own.statusCode, own.body).toBeGreaterThanOrEqual(200);
+      expect(own.statusCode, own.body).toBeLessThan(300);
+    }
+  });
+
+  it('never shows up in the caller\'s lists', async () => {
+    const lists = ['/api/profile/', '/api/alerts/', '/api/recommendations/history?limit=20', '/api/map/my-locations'];
+    for (const [me, other] of [
+      [ana, beto],
+      [beto, ana],
+    ]) {
+      for (const url of lists) {
+        const response = await app.inject({ url, headers: { authorization: me.authorization } });
+        expect(response.statusCode).toBe(200);
+        const rows = json(response) as unknown[];
+        expect(rows.length, url).toBeGreaterThan(0);
+        expect(response.body, url).toContain(me.nombre);
+        expect(response.body, url).not.toContain(other.nombre);
+      }
+    }
+  });
+
+  it('cannot reach them with a forged or foreign token', async () => {
+    for (const authorization of [
+      'Bearer ' + 'A'.repeat(43),
+      ana.authorization.replace('Bearer ', 'Basic '),
+      `${ana.authorization} ${beto.authorization}`,
+      ana.authorization.slice(0, -1),
+    ]) {
+      for (const [, request] of byId) {
+        const response = await app.inject({ ...request(ana), headers: { authorization } });
+        expect(expectRefusal(response).status).toBe(401);
+      }
+    }
+  });
+});
