@@ -36,14 +36,21 @@ function vitestCounts(file) {
   const r = JSON.parse(readFileSync(file, 'utf8'));
   passed += r.numPassedTests ?? 0;
   failed += r.numFailedTests ?? 0;
+  // A file that fails before any of its tests runs (a missing import, say) counts as one failure.
+  for (const suite of r.testResults ?? []) {
+    const failedTests = (suite.assertionResults ?? []).filter((t) => t.status === 'failed').length;
+    if (suite.status === 'failed' && failedTests === 0) failed += 1;
+  }
   return true;
 }
 
 function playwrightCounts(file) {
   if (!existsSync(file)) return false;
-  const s = JSON.parse(readFileSync(file, 'utf8')).stats ?? {};
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  const s = report.stats ?? {};
   passed += (s.expected ?? 0) + (s.flaky ?? 0);
-  failed += s.unexpected ?? 0;
+  // Errors outside any test (the web server not starting, a file that does not load) count as failures.
+  failed += (s.unexpected ?? 0) + (report.errors?.length ?? 0);
   return true;
 }
 
