@@ -78,6 +78,8 @@ describe('Api body decoding', () => {
     ['no Content-Type at all is ISO-8859-1', utf8Json, undefined, 'SeÃ±al: Ã±'],
     ['an unknown charset is ISO-8859-1', utf8Json, 'application/json; charset=x-klingon', 'SeÃ±al: Ã±'],
     ['latin1 bytes declared as latin1', latin1Json, 'application/json; charset=latin1', 'Señal'],
+    ['latin1 bytes under a registered alias', latin1Json, 'text/plain; charset=ISO_8859-1:1987', 'Señal'],
+    ['UTF-8 under its registered alias', utf8Json, 'text/plain; charset=csUTF8', 'Señal: ñ'],
     ['0x80–0x9F are the C1 controls of ISO-8859-1, not windows-1252', bytes(0x22, 0x80, 0x22), 'text/plain', '\u0080'],
   ])('%s', async (_name, body, contentType, text) => {
     server.use(http.get(`${base}/t`, answer(200, body, contentType)));
@@ -88,6 +90,7 @@ describe('Api body decoding', () => {
   it.each([
     ['malformed UTF-8', bytes(0x22, 0xc3, 0x28, 0x22), 'application/json'],
     ['a byte above 127 in US-ASCII', bytes(0x22, 0xe9, 0x22), 'application/json; charset=us-ascii'],
+    ['a byte above 127 under an alias of US-ASCII', bytes(0x22, 0xe9, 0x22), 'text/plain; charset=ANSI_X3.4-1968'],
   ])('%s on a success is a format error, not ApiException', async (_name, body, contentType) => {
     server.use(http.get(`${base}/bad`, answer(200, body, contentType)));
     const error = await Api.get('/bad').catch((e: unknown) => e);

@@ -30,17 +30,35 @@ export class ApiException extends Error {
   }
 }
 
+// The registered names and aliases of the three sets, plus the spellings servers commonly send.
 const CHARSET_ALIASES = new Map<string, string>([
-  ['utf-8', 'utf-8'],
-  ['utf8', 'utf-8'],
-  ['us-ascii', 'us-ascii'],
-  ['ascii', 'us-ascii'],
-  ['iso-8859-1', 'iso-8859-1'],
-  ['iso8859-1', 'iso-8859-1'],
-  ['iso_8859-1', 'iso-8859-1'],
-  ['latin1', 'iso-8859-1'],
-  ['latin-1', 'iso-8859-1'],
-  ['l1', 'iso-8859-1'],
+  ...['utf-8', 'utf8', 'csutf8', 'unicode-1-1-utf-8'].map((n) => [n, 'utf-8'] as const),
+  ...[
+    'us-ascii',
+    'ascii',
+    'us',
+    'iso-ir-6',
+    'ansi_x3.4-1968',
+    'ansi_x3.4-1986',
+    'iso_646.irv:1991',
+    'iso646-us',
+    'ibm367',
+    'cp367',
+    'csascii',
+  ].map((n) => [n, 'us-ascii'] as const),
+  ...[
+    'iso-8859-1',
+    'iso8859-1',
+    'iso_8859-1',
+    'iso_8859-1:1987',
+    'iso-ir-100',
+    'latin1',
+    'latin-1',
+    'l1',
+    'ibm819',
+    'cp819',
+    'csisolatin1',
+  ].map((n) => [n, 'iso-8859-1'] as const),
 ]);
 
 /** The character set a response's Content-Type asks for: utf-8, us-ascii or iso-8859-1. */
