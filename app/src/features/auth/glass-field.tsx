@@ -1,5 +1,7 @@
-import { useId, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { Icon } from '../../widgets/icon';
+import lock from '@material-symbols/svg-400/rounded/lock.svg?raw';
+import mail from '@material-symbols/svg-400/rounded/mail.svg?raw';
 import visibility from '@material-symbols/svg-400/rounded/visibility.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg?raw';
 
@@ -66,8 +68,34 @@ export function GlassField({
   );
 }
 
+interface FieldProps {
+  value: string;
+  onChange: (value: string) => void;
+  autoComplete: string;
+  error: string | null;
+}
+
+/** "Correo electronico" with the envelope and the email keyboard. */
+export function EmailField(props: FieldProps) {
+  return <GlassField {...props} label="Correo electronico" icon={mail} keyboard="email" />;
+}
+
+/** "Contrasena" with the padlock, shown as dots until its eye button is pressed. */
+export function PasswordField(props: FieldProps) {
+  const [obscurePassword, setObscurePassword] = useState(true);
+  return (
+    <GlassField
+      {...props}
+      label="Contrasena"
+      icon={lock}
+      obscure={obscurePassword}
+      trailing={<PasswordToggle shown={!obscurePassword} onToggle={() => setObscurePassword((o) => !o)} />}
+    />
+  );
+}
+
 /** The eye button of a password field: pressed while the password is shown. */
-export function PasswordToggle({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
+function PasswordToggle({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
   return (
     <button type="button" className="glass-field__toggle" aria-label="Mostrar contraseña" aria-pressed={shown} onClick={onToggle}>
       <Icon svg={shown ? visibility : visibilityOff} size={22} color="#9E9E9E" />

@@ -1,0 +1,37 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { showMessageBar } from '../../core/message-bar';
+
+/**
+ * The submit action of a sign-in form. It runs the validators first (a message under a field stops it),
+ * sends one request at a time, and reports any failure of it with the one red message bar of the screen.
+ * `loading` is true while the request is in flight; nothing touches the screen once it has gone.
+ */
+export function useSubmit(failureText: string, validate: () => boolean, send: () => Promise<void>) {
+  const mounted = useRef(true);
+  const busy = useRef(false);
+  const [loading, setLoading] = useState(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    if (busy.current || !validate()) return;
+    busy.current = true;
+    setLoading(true);
+    try {
+      await send();
+    } catch {
+      if (mounted.current) showMessageBar({ text: failureText, error: true });
+    } finally {
+      busy.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  return { loading, submit };
+}
