@@ -37,6 +37,7 @@ function report(days: Partial<WeatherDayRecord>[], altitud_msnm?: number): Weath
   };
 }
 
+const CROPS = ['Maíz', 'Frijol Negro', 'Café', 'Papa', 'Tomate', 'Cebolla', 'Caña de Azucar', 'Banano', 'Cardamomo'];
 const week = (day: Partial<WeatherDayRecord>) => Array.from({ length: 7 }, () => ({ ...day }));
 const profile = (p: Partial<CropProfileData>): CropProfileData => ({
   tipo_cultivo: 'Maíz',
@@ -58,6 +59,26 @@ describe('risk engine factors', () => {
     expect(high.descripcion).toMatch(/helada/i);
     expect(high.dias[0].recomendaciones.join(' ')).toMatch(/cubra las plantas/i);
     expect(high.score_actual).toBeGreaterThan(low.score_actual + 30);
+  });
+
+  it('names a night below freezing as a frost for every crop, however cold-hardy', () => {
+    const weather = report(week({ temp_max: 14, temp_min: -3, precipitacion_mm: 0 }));
+    for (const tipo_cultivo of CROPS) {
+      const risk = assessRisk(profile({ tipo_cultivo }), weather);
+      expect(risk.dias[0].factores[0].id, tipo_cultivo).toBe('helada');
+      expect(risk.descripcion, tipo_cultivo).toMatch(/^Riesgo de helada/);
+    }
+  });
+
+  it('takes the cool nights of the highlands in its stride when they stay above freezing', () => {
+    // A December week in Quetzaltenango: sunny days near 20 °C, nights of 3 to 5 °C.
+    const weather = report(week({ temp_max: 20, temp_min: 4, precipitacion_mm: 0, humedad: 65 }), 2330);
+    const scores = Object.fromEntries(
+      CROPS.map((c) => [c, assessRisk(profile({ tipo_cultivo: c, tiene_riego: true, altitud_msnm: 2330 }), weather).score_actual]),
+    );
+    for (const highlandCrop of ['Maíz', 'Papa', 'Cebolla', 'Frijol Negro']) expect(scores[highlandCrop], highlandCrop).toBeLessThan(50);
+    // Lowland crops do not belong up there, and the score says so.
+    for (const lowlandCrop of ['Banano', 'Caña de Azucar']) expect(scores[lowlandCrop], lowlandCrop).toBeGreaterThanOrEqual(50);
   });
 
   it('scores waterlogging after days of heavy rain, worse on clay than on loam', () => {
@@ -117,6 +138,23 @@ describe('weather model', () => {
     const drop = coast.forecast_7d[0].temp_max - highland.forecast_7d[0].temp_max;
     expect(drop).toBeGreaterThan(10);
     expect(drop).toBeLessThan(16);
+  });
+
+  // Ranges around the climate normals of each place for the week, in the dry and in the rainy season.
+  it.each([
+    ['Ciudad de Guatemala', '2026-01-15', 14.6349, -90.5069, [21, 26], [9, 15]],
+    ['Quetzaltenango', '2026-01-15', 14.845, -91.518, [17, 24], [-1, 5]],
+    ['Quetzaltenango', '2026-06-15', 14.845, -91.518, [16, 23], [6, 12]],
+    ['Zacapa', '2026-04-15', 14.972, -89.53, [30, 37], [18, 24]],
+    ['Puerto Barrios', '2026-01-15', 15.73, -88.59, [26, 31], [18, 24]],
+    ['Escuintla', '2026-07-15', 14.3, -90.785, [27, 33], [19, 24]],
+  ] as const)('gives %s plausible maxima and minima in the week of %s', (_name, date, lat, lon, [maxLo, maxHi], [minLo, minHi]) => {
+    const days = modelForecast(lat, lon, new Date(`${date}T18:00:00Z`)).forecast_7d;
+    const mean = (pick: (d: WeatherDayRecord) => number) => days.reduce((s, d) => s + pick(d), 0) / days.length;
+    expect(mean((d) => d.temp_max)).toBeGreaterThanOrEqual(maxLo);
+    expect(mean((d) => d.temp_max)).toBeLessThanOrEqual(maxHi);
+    expect(mean((d) => d.temp_min)).toBeGreaterThanOrEqual(minLo);
+    expect(mean((d) => d.temp_min)).toBeLessThanOrEqual(minHi);
   });
 
   it('rains far more in the rainy season than in the dry season', () => {

@@ -48,7 +48,10 @@ function factorPoints(ctx: DayContext, crop: CropParameters, profile: CropProfil
     viento: 0,
   };
   if (tmax > crop.optMax) points.calor = (tmax - crop.optMax) * 5 + Math.max(0, tmax - crop.heatLimit) * 8;
-  if (tmin < crop.optMin) points.frio = (crop.optMin - tmin) * 3 + Math.max(0, crop.coldLimit - tmin) * 4;
+  // Cool nights are normal in the highlands: growth follows the day's mean, chilling injury the night's
+  // minimum, and below 2 °C the frost factor takes over so that a frost is named as one.
+  const mean = (tmax + tmin) / 2;
+  points.frio = Math.max(0, crop.optMin - mean) * 2 + Math.max(0, crop.coldLimit - Math.max(tmin, 2)) * 3;
   if (tmin <= 0) points.helada = crop.frost * (75 + -tmin * 8);
   else if (tmin <= 2) points.helada = crop.frost * (50 + (2 - tmin) * 12);
   else if (tmin <= 4) points.helada = crop.frost * (20 + (4 - tmin) * 7);

@@ -11,8 +11,8 @@ import type { CurrentWeatherRecord, WeatherDayRecord, WeatherReport } from './ty
 const LAPSE_C_PER_M = 0.0065;
 
 // Monthly sea-level baselines (°C), January first.
-const SEA_LEVEL_MAX = [32.5, 33.5, 34.5, 35, 34, 32, 32, 32.5, 31.5, 31, 31.5, 32];
-const SEA_LEVEL_MIN = [20, 20.5, 21.5, 23, 23.5, 23, 22.5, 22.5, 22.5, 22, 21, 20];
+const SEA_LEVEL_MAX = [32.5, 33.5, 34.5, 35, 34, 33, 33, 33, 32.5, 32, 32, 32];
+const SEA_LEVEL_MIN = [21, 21.5, 22.5, 23.5, 24, 24, 23.5, 23.5, 23.5, 23, 22, 21.5];
 // Mean rain (mm/day) and share of rainy days for the central highlands, January first.
 const MEAN_RAIN = [0.2, 0.2, 0.5, 1.2, 4.5, 9, 6, 6.5, 9.5, 5.5, 1.5, 0.4];
 const WET_DAY_SHARE = [0.05, 0.05, 0.1, 0.2, 0.5, 0.75, 0.55, 0.6, 0.75, 0.55, 0.2, 0.08];
@@ -81,8 +81,12 @@ function modelDay(place: Place, date: string): WeatherDayRecord {
   const month = monthOf(date);
   const dryMonths = month <= 4 || month >= 11;
   const lapse = LAPSE_C_PER_M * place.altitude;
-  // Clear dry-season nights cool the high valleys well beyond the lapse rate (radiation frost).
-  const radiativeCooling = dryMonths ? Math.max(0, place.altitude - 1500) * 0.0015 : 0;
+  // The daily range widens with altitude: thin air lets the sun warm the high valleys by day and,
+  // on clear dry-season nights, lets them cool well beyond the lapse rate (radiation frost).
+  const sunHeating = Math.min(3, Math.max(0, place.altitude - 1000) * 0.0018);
+  const radiativeCooling = dryMonths ? Math.min(3.5, Math.max(0, place.altitude - 1500) * 0.0035) : 0;
+  // Trade winds and cloud keep the Caribbean side cooler by day than the Pacific plain.
+  const seaBreeze = place.caribbean * (dryMonths ? 3 : 1.5);
 
   const wetShare = clamp(
     seasonal(WET_DAY_SHARE, date) * (1 + 0.5 * place.pacific - 0.4 * place.dryCorridor) + 0.35 * place.caribbean,
@@ -102,10 +106,10 @@ function modelDay(place: Place, date: string): WeatherDayRecord {
   rain = round1(Math.min(rain, 180));
 
   const cloudCooling = Math.min(4, rain * 0.15);
-  const tmax = seasonal(SEA_LEVEL_MAX, date) - lapse - cloudCooling + (rnd() - 0.5) * 3;
+  const tmax = seasonal(SEA_LEVEL_MAX, date) - lapse + sunHeating - seaBreeze - cloudCooling + (rnd() - 0.5) * 3;
   const tmin = seasonal(SEA_LEVEL_MIN, date) - lapse - radiativeCooling + (rnd() - 0.5) * 3 + Math.min(1.5, rain * 0.05);
   const humidity = clamp(
-    52 + 2.2 * Math.min(rain, 15) + 12 * place.caribbean + 6 * place.pacific - 10 * place.dryCorridor + (dryMonths ? -6 : 6) + (rnd() - 0.5) * 10,
+    66 + 2 * Math.min(rain, 15) + 14 * place.caribbean + 6 * place.pacific - 10 * place.dryCorridor + (dryMonths ? -4 : 6) + (rnd() - 0.5) * 10,
     30,
     97,
   );
