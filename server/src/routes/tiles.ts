@@ -8,8 +8,8 @@ const TILE_PATH = /^(0|[1-9]\d{0,1})\/(0|[1-9]\d{0,5})\/(0|[1-9]\d{0,5})\.png$/;
 
 export default async function tilesRoutes(app: FastifyInstance): Promise<void> {
   // Every path under /tiles/ lands here, so that a malformed one is refused as a missing tile, not a page.
-  app.get('/tiles/*', async (request, reply) => {
-    const match = TILE_PATH.exec((request.params as { '*': string })['*']);
+  app.get<{ Params: { '*': string } }>('/tiles/*', async (request, reply) => {
+    const match = TILE_PATH.exec(request.params['*']);
     const [z, x, y] = match === null ? [NaN, NaN, NaN] : match.slice(1, 4).map(Number);
     if (!TileRenderer.isTile(z, x, y)) throw notFound('Tesela no encontrada');
     const png = defaultTileRenderer().tile(z, x, y);

@@ -140,10 +140,10 @@ const edgeKey = (a: Position, b: Position) => {
   return ka < kb ? `${ka}|${kb}` : `${kb}|${ka}`;
 };
 
-/** Splits a closed ring into the maximal stretches whose edges all pass `keep`, as polylines. */
-function stretches(ring: Ring, keep: (a: Position, b: Position) => boolean): Position[][] {
+/** Splits a closed ring into the maximal stretches of edges whose flag equals `wanted`, as polylines. */
+function stretches(ring: Ring, flags: readonly boolean[], wanted = true): Position[][] {
   const edges = ring.length - 1;
-  const kept = Array.from({ length: edges }, (_, i) => keep(ring[i], ring[i + 1]));
+  const kept = flags.map((flag) => flag === wanted);
   if (kept.every(Boolean)) return [[...ring]];
   // Start right after a dropped edge so that no stretch is split at the ring's seam.
   const first = kept.indexOf(false) + 1;
@@ -206,8 +206,9 @@ export function loadMapGeometry(departmentsFile: URL, regionFile: URL): MapGeome
       return inOtherDepartment((a[0] + b[0]) / 2 + dy * nudge, (a[1] + b[1]) / 2 - dx * nudge, rings);
     };
     for (const ring of rings) {
-      for (const line of stretches(ring, inner)) toRuns(line, departmentLines);
-      for (const line of stretches(ring, (a, b) => !inner(a, b))) toRuns(line, outerLines);
+      const flags = ring.slice(1).map((b, i) => inner(ring[i], b));
+      for (const line of stretches(ring, flags)) toRuns(line, departmentLines);
+      for (const line of stretches(ring, flags, false)) toRuns(line, outerLines);
     }
   }
 
@@ -220,7 +221,10 @@ export function loadMapGeometry(departmentsFile: URL, regionFile: URL): MapGeome
     !(guatemalaVertices.has(vertexKey(a)) && guatemalaVertices.has(vertexKey(b)));
   for (const { name, rings } of region) {
     if (name === 'Guatemala') continue;
-    for (const ring of rings) for (const line of stretches(ring, awayFromGuatemala)) toRuns(line, outerLines);
+    for (const ring of rings) {
+      const flags = ring.slice(1).map((b, i) => awayFromGuatemala(ring[i], b));
+      for (const line of stretches(ring, flags)) toRuns(line, outerLines);
+    }
   }
 
   return { land, departmentLines, outerLines };
