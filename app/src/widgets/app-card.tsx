@@ -53,6 +53,15 @@ export function AppCard({
   );
 }
 
+/**
+ * `#RRGGBB` at an opacity, as `#RRGGBBAA` (the alpha rounded to the nearest 1/255). Older Android web views
+ * know this form but not `color-mix()`.
+ */
+export function withOpacity(hex: string, opacity: number): string {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return `${hex.slice(0, 7)}${alpha.toString(16).padStart(2, '0')}`;
+}
+
 /** The pill that shows a risk level in its colour; a word that is no level shows upper-cased in green. */
 export function RiskBadge({ level, fontSize = 12 }: { level: string; fontSize?: number }) {
   const word = AppTheme.normalizeRiskLevel(level);
@@ -60,12 +69,7 @@ export function RiskBadge({ level, fontSize = 12 }: { level: string; fontSize?: 
   return (
     <span
       className="risk-badge"
-      style={{
-        color,
-        fontSize,
-        background: `color-mix(in srgb, ${color} 15%, transparent)`,
-        borderColor: `color-mix(in srgb, ${color} 50%, transparent)`,
-      }}
+      style={{ color, fontSize, background: withOpacity(color, 0.15), borderColor: withOpacity(color, 0.5) }}
     >
       {word}
     </span>

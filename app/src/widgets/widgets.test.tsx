@@ -8,10 +8,13 @@ describe('RiskBadge', () => {
     ['crítico', 'CRITICO', 'rgb(123, 0, 0)'],
     ['media', 'MEDIO', 'rgb(255, 143, 0)'],
     ['desconocido', 'DESCONOCIDO', 'rgb(46, 125, 50)'],
-  ])('shows %s as %s in its colour', (level, word, color) => {
+  ])('shows %s as %s in its colour, on a 15 %% tint inside a 50 %% border of it', (level, word, color) => {
     render(<RiskBadge level={level} />);
     const badge = screen.getByText(word);
     expect(badge.style.color).toBe(color);
+    const tint = (opacity: string) => color.replace('rgb(', 'rgba(').replace(')', `, ${opacity})`);
+    expect(badge.style.backgroundColor).toBe(tint('0.15'));
+    expect(badge.style.borderColor).toBe(tint('0.5'));
     expect(badge.style.fontSize).toBe('12px');
   });
 
