@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 interface Histogram {
   average: number;
+  total: number;
   mean: number;
   p99: number;
 }
@@ -108,7 +109,10 @@ function answerCpuQueries(): void {
 /** Child process: the floor — node:http answering a fixed JSON text of the same size. */
 function serveBare(body: string): void {
   const server = createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+    });
     res.end(body);
   });
   answerCpuQueries();
@@ -120,7 +124,10 @@ function serveBare(body: string): void {
 }
 
 function start(role: string, arg = ''): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = fork(self, [role, arg], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(self, [role, arg], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   return new Promise((resolve, reject) => {
     child.once('message', (message) => resolve({ child, ready: message as Ready }));
     child.once('exit', (code) => reject(new Error(`el servidor de ${role} terminó (${code})`)));
@@ -160,7 +167,12 @@ async function run(autocannon: Autocannon, t: Target, duration: number): Promise
   const cpuMicros = (await cpuOf(t.child)) - before;
   const failed = result.non2xx + result.errors + result.timeouts;
   if (failed > 0) throw new Error(`${t.name}: ${failed} respuestas fallidas durante la medición`);
-  return { rps: result.requests.average, p99: result.latency.p99, requests: result.requests.total, cpuMicros };
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    requests: result.requests.total,
+    cpuMicros,
+  };
 }
 
 const median = (values: number[]) => {
@@ -175,8 +187,13 @@ async function main(): Promise<void> {
 
   const app = await start('app');
   const bare = await start('bare', app.ready.body);
-  const targets = [
-    { name: 'node:http (JSON fijo)', url: `http://127.0.0.1:${bare.ready.port}/`, headers: {}, child: bare.child },
+  const targets: Target[] = [
+    {
+      name: 'node:http (JSON fijo)',
+      url: `http://127.0.0.1:${bare.ready.port}/`,
+      headers: {},
+      child: bare.child,
+    },
     {
       name: 'GET /api/profile/',
       url: `http://127.0.0.1:${app.ready.port}/api/profile/`,
@@ -200,7 +217,9 @@ async function main(): Promise<void> {
       cpuPerRequest: rs.reduce((sum, x) => sum + x.cpuMicros, 0) / rs.reduce((sum, x) => sum + x.requests, 0),
     }));
     const ratio = real.rps / floor.rps;
-    console.log(`\n${connections} conexiones, ${seconds} s por servidor en ${rounds} turnos, ${workers} hilos de carga`);
+    console.log(
+      `\n${connections} conexiones, ${seconds} s por servidor en ${rounds} turnos, ${workers} hilos de carga`,
+    );
     console.log(`cuerpo de respuesta: ${Buffer.byteLength(app.ready.body)} bytes`);
     for (const [i, row] of [floor, real].entries()) {
       const turns = results[i].map((x) => x.rps.toFixed(0)).join(' ');
@@ -209,8 +228,12 @@ async function main(): Promise<void> {
           `   CPU ${row.cpuPerRequest.toFixed(1).padStart(5)} µs/solicitud   (turnos: ${turns})`,
       );
     }
-    console.log(`proporción: ${ratio.toFixed(2)} (meta ≥ ${GOAL}) ${ratio >= GOAL ? 'cumplida' : 'NO cumplida'}`);
-    console.log(`proporción de CPU por solicitud (servidor desnudo / aplicación): ${(floor.cpuPerRequest / real.cpuPerRequest).toFixed(2)}`);
+    console.log(
+      `proporción: ${ratio.toFixed(2)} (meta ≥ ${GOAL}) ${ratio >= GOAL ? 'cumplida' : 'NO cumplida'}`,
+    );
+    console.log(
+      `proporción de CPU por solicitud (servidor desnudo / aplicación): ${(floor.cpuPerRequest / real.cpuPerRequest).toFixed(2)}`,
+    );
   } finally {
     app.child.disconnect();
     bare.child.disconnect();

@@ -16,7 +16,9 @@ function cards(text: string): { title: string; level?: string; body: string }[] 
     .map((piece) => piece.replace(/^\d+\.\s*(\[.*?\]\s*)?/, '').trim())
     .map((piece) => {
       const m = HEADING.exec(piece);
-      return m ? { title: m[1].trim(), level: m[2], body: piece.slice(m[0].length).trim() } : { title: '', body: piece };
+      return m
+        ? { title: m[1].trim(), level: m[2], body: piece.slice(m[0].length).trim() }
+        : { title: '', body: piece };
     });
 }
 
@@ -56,15 +58,24 @@ function request(profile: CropProfileData, weather: WeatherReport, pregunta?: st
 }
 
 const rainy = week(Array.from({ length: 7 }, () => ({ precipitacion_mm: 45, humedad: 92 })));
-const dry = week(Array.from({ length: 7 }, () => ({ precipitacion_mm: 0, temp_max: 33, humedad: 40 })), '2026-03-02');
-const frosty = week(Array.from({ length: 7 }, () => ({ temp_min: -1, temp_max: 15, precipitacion_mm: 0 })), '2026-01-05');
+const dry = week(
+  Array.from({ length: 7 }, () => ({ precipitacion_mm: 0, temp_max: 33, humedad: 40 })),
+  '2026-03-02',
+);
+const frosty = week(
+  Array.from({ length: 7 }, () => ({ temp_min: -1, temp_max: 15, precipitacion_mm: 0 })),
+  '2026-01-05',
+);
 
 describe('rule-based advice', () => {
   it.each([
     ['rainy week', request({ ...maize, tipo_suelo: 'Arcilloso' }, rainy)],
     ['dry week', request(maize, dry)],
     ['frost', request({ ...maize, tipo_cultivo: 'Papa' }, frosty, 'Hay helada?')],
-    ['unknown crop with odd text', request({ ...maize, tipo_cultivo: 'Pitahaya\n2. roja' }, dry, '¿Qué hago?\n3. nada')],
+    [
+      'unknown crop with odd text',
+      request({ ...maize, tipo_cultivo: 'Pitahaya\n2. roja' }, dry, '¿Qué hago?\n3. nada'),
+    ],
   ])('is a numbered list whose every item the app reads as a titled card (%s)', (_case, req) => {
     const text = ruleBasedAdvice(req);
     const lines = text.split('\n');
@@ -78,7 +89,8 @@ describe('rule-based advice', () => {
     const titles = parsed.map((c) => c.title.toUpperCase());
     expect(titles).toEqual(expect.arrayContaining(['RIEGO', 'PLAGAS', 'FERTILIZACIÓN', 'COSECHA']));
     // Every item but the answer to the farmer carries a priority.
-    for (const card of parsed.filter((c) => c.title !== 'Respuesta al agricultor')) expect(card.level).toBeDefined();
+    for (const card of parsed.filter((c) => c.title !== 'Respuesta al agricultor'))
+      expect(card.level).toBeDefined();
   });
 
   it('answers the question first, from the words it uses', async () => {
@@ -90,10 +102,14 @@ describe('rule-based advice', () => {
     expect(first(request(maize, rainy, '¿Riego hoy?')).body).toMatch(/^No hace falta regar/);
     expect(first(request(maize, rainy, '¿Cuándo cosecho?')).body).toMatch(/no hay días secos/);
     // A question it has no words for still gets an answer about the parcel's risk.
-    expect(first(request(maize, dry, '¿Qué opina?')).body).toMatch(/^Para su maíz en Chimaltenango el riesgo de hoy es/);
+    expect(first(request(maize, dry, '¿Qué opina?')).body).toMatch(
+      /^Para su maíz en Chimaltenango el riesgo de hoy es/,
+    );
     // Without a question (or with only blanks) there is no answer item.
     expect(first(request(maize, dry, '   ')).title).toBe('RIEGO');
-    expect(await new RuleBasedAdvisor().advise(request(maize, dry))).toBe(ruleBasedAdvice(request(maize, dry)));
+    expect(await new RuleBasedAdvisor().advise(request(maize, dry))).toBe(
+      ruleBasedAdvice(request(maize, dry)),
+    );
   });
 
   it('follows the weather: no irrigation in a rainy week, urgent irrigation and frost cover when due', () => {
@@ -134,7 +150,11 @@ describe('language-model advisor', () => {
       let raw = '';
       req.on('data', (chunk: Buffer) => (raw += chunk.toString()));
       req.on('end', () => {
-        seen.push({ url: req.url ?? '', authorization: req.headers.authorization, body: JSON.parse(raw) as Seen['body'] });
+        seen.push({
+          url: req.url ?? '',
+          authorization: req.headers.authorization,
+          body: JSON.parse(raw) as Seen['body'],
+        });
         const { status, body, delayMs = 0 } = reply(req);
         setTimeout(() => {
           if (res.destroyed) return;
@@ -150,7 +170,8 @@ describe('language-model advisor', () => {
     seen.length = 0;
   });
 
-  const completion = (content: unknown) => JSON.stringify({ choices: [{ message: { role: 'assistant', content } }] });
+  const completion = (content: unknown) =>
+    JSON.stringify({ choices: [{ message: { role: 'assistant', content } }] });
   const KEY = 'sk-clave-secreta-de-prueba';
 
   function provider(timeoutMs = 2000) {
@@ -164,7 +185,10 @@ describe('language-model advisor', () => {
   }
 
   it('asks the chat endpoint with the key, the model, the parcel and the question, and returns its text', async () => {
-    reply = () => ({ status: 200, body: completion('  1. Respuesta al agricultor: Sí.\n2. RIEGO/ALTA: Riegue hoy.  ') });
+    reply = () => ({
+      status: 200,
+      body: completion('  1. Respuesta al agricultor: Sí.\n2. RIEGO/ALTA: Riegue hoy.  '),
+    });
     const { llm, warnings } = provider();
     const text = await llm.advise(request({ ...maize, municipio: 'Tecpán Guatemala' }, dry, '¿Riego hoy?'));
     expect(text).toBe('1. Respuesta al agricultor: Sí.\n2. RIEGO/ALTA: Riegue hoy.');
@@ -196,7 +220,9 @@ describe('language-model advisor', () => {
     const req = request(maize, dry, '¿Riego hoy?');
     expect(await llm.advise(req)).toBe(ruleBasedAdvice(req));
     expect(warnings).toHaveLength(1);
-    expect(warnings[0]).toMatch(/^Asesor de lenguaje no disponible \(.+\); se responde con las reglas locales$/);
+    expect(warnings[0]).toMatch(
+      /^Asesor de lenguaje no disponible \(.+\); se responde con las reglas locales$/,
+    );
     expect(warnings[0]).not.toContain(KEY);
     expect(warnings[0]).not.toContain('Riego hoy');
   });
@@ -215,9 +241,13 @@ describe('language-model advisor', () => {
     const longLine = `x`.repeat(100);
     const text = Array.from({ length: 100 }, (_, i) => `${i + 1}. RIEGO/BAJA: ${longLine}`).join('\n');
     reply = () => ({ status: 200, body: completion(text) });
-    const llm = new LlmAdvisorProvider({ url: `${base}/chat/completions/`, model: 'm' }, new RuleBasedAdvisor(), {
-      warn: () => undefined,
-    });
+    const llm = new LlmAdvisorProvider(
+      { url: `${base}/chat/completions/`, model: 'm' },
+      new RuleBasedAdvisor(),
+      {
+        warn: () => undefined,
+      },
+    );
     const answer = await llm.advise(request(maize, dry));
     expect(answer.length).toBeLessThanOrEqual(6000);
     expect(answer.endsWith(longLine)).toBe(true);

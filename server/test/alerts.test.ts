@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { alertFor } from '../src/domain/alert-engine.ts';
 import { assessRisk } from '../src/domain/risk-engine.ts';
 import type { CropProfileData, WeatherReport } from '../src/domain/types.ts';
-import { expectRefusal, json, sampleWeather, signUp, startTestServer, validProfile, type TestServer } from './helpers.ts';
+import {
+  expectRefusal,
+  json,
+  sampleWeather,
+  signUp,
+  startTestServer,
+  validProfile,
+  type TestServer,
+} from './helpers.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -21,14 +29,24 @@ interface Alert {
 
 async function farmer(): Promise<{ authorization: string; profileId: number }> {
   const { authorization } = await signUp(s.app);
-  const created = await s.app.inject({ method: 'POST', url: '/api/profile/', headers: { authorization }, payload: validProfile });
+  const created = await s.app.inject({
+    method: 'POST',
+    url: '/api/profile/',
+    headers: { authorization },
+    payload: validProfile,
+  });
   return { authorization, profileId: (json(created) as { id: number }).id };
 }
 
 const list = async (authorization: string) =>
   json(await s.app.inject({ url: '/api/alerts/', headers: { authorization } })) as Alert[];
 const test = (authorization: string, payload: unknown) =>
-  s.app.inject({ method: 'POST', url: '/api/alerts/test', headers: { authorization }, payload: payload as object });
+  s.app.inject({
+    method: 'POST',
+    url: '/api/alerts/test',
+    headers: { authorization },
+    payload: payload as object,
+  });
 const read = (authorization: string, id: number | string) =>
   s.app.inject({ method: 'POST', url: `/api/alerts/${id}/read`, headers: { authorization }, payload: {} });
 const check = (authorization: string, profileId: number | string, lat = '14.5586', lon = '-90.7295') =>
@@ -39,7 +57,11 @@ const check = (authorization: string, profileId: number | string, lat = '14.5586
     payload: {},
   });
 
-const sample = { nivel: 'MEDIO', titulo: 'Alerta de prueba MEDIO', mensaje: 'Esta alerta confirma que la lista funciona.' };
+const sample = {
+  nivel: 'MEDIO',
+  titulo: 'Alerta de prueba MEDIO',
+  mensaje: 'Esta alerta confirma que la lista funciona.',
+};
 
 describe('test alerts and the alert list', () => {
   it('creates an alert that the list shows as an unread AlertRecord', async () => {
@@ -49,7 +71,12 @@ describe('test alerts and the alert list', () => {
     expect(created.statusCode).toBeGreaterThanOrEqual(200);
     expect(created.statusCode).toBeLessThan(300);
     const [alert] = await list(authorization);
-    expect(alert).toEqual({ id: expect.any(Number), ...sample, leida: false, created_at: '2026-12-19T18:00:00.000Z' });
+    expect(alert).toEqual({
+      id: expect.any(Number),
+      ...sample,
+      leida: false,
+      created_at: '2026-12-19T18:00:00.000Z',
+    });
     expect(Number.isInteger(alert.id)).toBe(true);
     expect(json(created)).toEqual(alert);
   });
@@ -82,10 +109,13 @@ describe('test alerts and the alert list', () => {
 
   it('accepts the longest title and message', async () => {
     const { authorization } = await farmer();
-    expect((await test(authorization, { ...sample, titulo: 't'.repeat(200), mensaje: 'm'.repeat(1000) })).statusCode).toBe(201);
+    expect(
+      (await test(authorization, { ...sample, titulo: 't'.repeat(200), mensaje: 'm'.repeat(1000) }))
+        .statusCode,
+    ).toBe(201);
   });
 
-  it('lists newest first and at most 100, only the caller\'s own', async () => {
+  it("lists newest first and at most 100, only the caller's own", async () => {
     const { authorization } = await farmer();
     const other = await farmer();
     await test(other.authorization, { ...sample, titulo: 'ajena' });
@@ -113,7 +143,7 @@ describe('marking alerts read', () => {
     expect(after.find((a) => a.id === older.id)?.leida).toBe(false);
   });
 
-  it('answers 404 for someone else\'s alert and does not touch it', async () => {
+  it("answers 404 for someone else's alert and does not touch it", async () => {
     const owner = await farmer();
     const intruder = await farmer();
     await test(owner.authorization, sample);
@@ -155,7 +185,12 @@ describe('the alert check', () => {
 
     // A second parcel has its own alert for the day.
     const second = json(
-      await s.app.inject({ method: 'POST', url: '/api/profile/', headers: { authorization }, payload: validProfile }),
+      await s.app.inject({
+        method: 'POST',
+        url: '/api/profile/',
+        headers: { authorization },
+        payload: validProfile,
+      }),
     ) as { id: number };
     await check(authorization, second.id);
     expect(await list(authorization)).toHaveLength(4);
@@ -163,7 +198,7 @@ describe('the alert check', () => {
     s.clock.now = new Date('2026-12-19T18:00:00Z');
   });
 
-  it('answers 404 for someone else\'s parcel and creates nothing', async () => {
+  it("answers 404 for someone else's parcel and creates nothing", async () => {
     const owner = await farmer();
     const intruder = await farmer();
     s.engines.level = 'CRITICO';
@@ -183,7 +218,7 @@ describe('the alert check', () => {
     expect(expectRefusal(await check(authorization, profileId, lat, lon)).status).toBe(400);
   });
 
-  it('accepts the app\'s forms of the numbers', async () => {
+  it("accepts the app's forms of the numbers", async () => {
     const { authorization, profileId } = await farmer();
     expect((await check(authorization, profileId, '15.0', '-90.50690123456789')).statusCode).toBe(200);
     expect((await check(authorization, profileId, '-90', '180')).statusCode).toBe(200);
@@ -211,7 +246,15 @@ describe('the alert engine', () => {
   };
   const frost: WeatherReport = {
     ...sampleWeather,
-    forecast_7d: [{ ...sampleWeather.forecast_7d[0], fecha: '2027-01-11', temp_min: -2, temp_max: 14, precipitacion_mm: 0 }],
+    forecast_7d: [
+      {
+        ...sampleWeather.forecast_7d[0],
+        fecha: '2027-01-11',
+        temp_min: -2,
+        temp_max: 14,
+        precipitacion_mm: 0,
+      },
+    ],
   };
 
   it('names the crop, the place and the main factor of a serious day', () => {

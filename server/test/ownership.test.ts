@@ -40,7 +40,12 @@ async function farmer(nombre: string): Promise<Farmer> {
     method: 'POST',
     url: '/api/recommendations/',
     headers: { authorization },
-    payload: { latitud: 14.7667, longitud: -90.9833, crop_profile_id: profileId, pregunta: `Pregunta de ${nombre}` },
+    payload: {
+      latitud: 14.7667,
+      longitud: -90.9833,
+      crop_profile_id: profileId,
+      pregunta: `Pregunta de ${nombre}`,
+    },
   });
   return { authorization, profileId, alertId: (json(alert) as { id: number }).id, nombre };
 }
@@ -55,11 +60,25 @@ afterAll(() => app.close());
 type ById = (target: Farmer) => InjectOptions;
 
 const byId: [string, ById][] = [
-  ['edit a parcel', (t) => ({ method: 'PUT', url: `/api/profile/${t.profileId}`, payload: { ...parcel(t.nombre), area_hectareas: 2.5 } })],
-  ['read a risk forecast', (t) => ({ method: 'GET', url: `/api/risk/forecast?crop_profile_id=${t.profileId}` })],
+  [
+    'edit a parcel',
+    (t) => ({
+      method: 'PUT',
+      url: `/api/profile/${t.profileId}`,
+      payload: { ...parcel(t.nombre), area_hectareas: 2.5 },
+    }),
+  ],
+  [
+    'read a risk forecast',
+    (t) => ({ method: 'GET', url: `/api/risk/forecast?crop_profile_id=${t.profileId}` }),
+  ],
   [
     'run the alert check',
-    (t) => ({ method: 'POST', url: `/api/alerts/check?lat=14.7667&lon=-90.9833&crop_profile_id=${t.profileId}`, payload: {} }),
+    (t) => ({
+      method: 'POST',
+      url: `/api/alerts/check?lat=14.7667&lon=-90.9833&crop_profile_id=${t.profileId}`,
+      payload: {},
+    }),
   ],
   ['mark an alert read', (t) => ({ method: 'POST', url: `/api/alerts/${t.alertId}/read`, payload: {} })],
   [
@@ -79,14 +98,17 @@ const snapshot = () =>
     db.prepare('SELECT user_id, count(*) AS n FROM consultations GROUP BY user_id ORDER BY user_id').all(),
   ]);
 
-describe('another farmer\'s rows', () => {
+describe("another farmer's rows", () => {
   it.each(byId)('cannot %s of the other farmer, in either direction', async (_what, request) => {
     for (const [intruder, owner] of [
       [beto, ana],
       [ana, beto],
     ]) {
       const before = snapshot();
-      const refused = await app.inject({ ...request(owner), headers: { authorization: intruder.authorization } });
+      const refused = await app.inject({
+        ...request(owner),
+        headers: { authorization: intruder.authorization },
+      });
       expect(expectRefusal(refused).status).toBe(404);
       expect(snapshot()).toBe(before);
     }
@@ -97,8 +119,13 @@ describe('another farmer\'s rows', () => {
     }
   });
 
-  it('never shows up in the caller\'s lists', async () => {
-    const lists = ['/api/profile/', '/api/alerts/', '/api/recommendations/history?limit=20', '/api/map/my-locations'];
+  it("never shows up in the caller's lists", async () => {
+    const lists = [
+      '/api/profile/',
+      '/api/alerts/',
+      '/api/recommendations/history?limit=20',
+      '/api/map/my-locations',
+    ];
     for (const [me, other] of [
       [ana, beto],
       [beto, ana],

@@ -10,10 +10,16 @@ import { expectRefusal, json, signUp, startTestServer, type TestServer } from '.
 
 const devToken = () => randomBytes(16).toString('hex');
 // Firebase registration tokens are long, with a colon after the instance id.
-const fcmToken = () => `${randomBytes(8).toString('base64url')}:APA91b${randomBytes(100).toString('base64url')}`;
+const fcmToken = () =>
+  `${randomBytes(8).toString('base64url')}:APA91b${randomBytes(100).toString('base64url')}`;
 
 const register = (s: TestServer, authorization: string, token: string) =>
-  s.app.inject({ method: 'PUT', url: '/api/auth/push-token', headers: { authorization }, payload: { push_token: token } });
+  s.app.inject({
+    method: 'PUT',
+    url: '/api/auth/push-token',
+    headers: { authorization },
+    payload: { push_token: token },
+  });
 const testAlert = (s: TestServer, authorization: string, titulo: string) =>
   s.app.inject({
     method: 'POST',
@@ -59,7 +65,10 @@ class Stream {
           const frame = this.text.slice(0, end);
           this.text = this.text.slice(end + 2);
           const data = frame.split('\n').find((line) => line.startsWith('data: '));
-          if (data) this.notifications.push((JSON.parse(data.slice(6)) as { notification: { title: string; body: string } }).notification);
+          if (data)
+            this.notifications.push(
+              (JSON.parse(data.slice(6)) as { notification: { title: string; body: string } }).notification,
+            );
         }
       }
     } catch {
@@ -109,7 +118,9 @@ describe('development push stream', () => {
     for (const stream of [streamA, streamB]) {
       await waitFor(() => stream.notifications[0], 'notificación');
     }
-    expect(streamA.notifications).toEqual([{ title: 'Helada esta noche', body: 'Mensaje de Helada esta noche' }]);
+    expect(streamA.notifications).toEqual([
+      { title: 'Helada esta noche', body: 'Mensaje de Helada esta noche' },
+    ]);
     expect(streamB.notifications).toEqual(streamA.notifications);
     await testAlert(s, luis.authorization, 'Para Luis');
     await waitFor(() => streamL.notifications[0], 'notificación de Luis');
@@ -164,7 +175,13 @@ describe('development push stream', () => {
     const ana = await signUp(s.app);
     const firebase = fcmToken();
     await register(s, ana.authorization, firebase);
-    for (const token of [devToken(), encodeURIComponent(firebase), 'no-es-un-token', '..%2F..%2Fetc', 'x'.repeat(150)]) {
+    for (const token of [
+      devToken(),
+      encodeURIComponent(firebase),
+      'no-es-un-token',
+      '..%2F..%2Fetc',
+      'x'.repeat(150),
+    ]) {
       const response = await fetch(`${base}/api/push/dev/${token}`);
       expect(response.status).toBe(404);
       expect(((await response.json()) as { detail: string }).detail).toBe('Dispositivo no registrado');
@@ -179,7 +196,12 @@ describe('development push stream', () => {
     ['no token', {}],
   ])('refuses to register %s', async (_case, payload) => {
     const ana = await signUp(s.app);
-    const response = await s.app.inject({ method: 'PUT', url: '/api/auth/push-token', headers: { authorization: ana.authorization }, payload });
+    const response = await s.app.inject({
+      method: 'PUT',
+      url: '/api/auth/push-token',
+      headers: { authorization: ana.authorization },
+      payload,
+    });
     expect(expectRefusal(response).status).toBe(400);
   });
 });
@@ -216,10 +238,16 @@ describe('Firebase Cloud Messaging channel', () => {
           }
           issued++;
           res.writeHead(200, { 'Content-Type': 'application/json' });
-          res.end(JSON.stringify({ access_token: `acceso-${issued}`, expires_in: 3600, token_type: 'Bearer' }));
+          res.end(
+            JSON.stringify({ access_token: `acceso-${issued}`, expires_in: 3600, token_type: 'Bearer' }),
+          );
           return;
         }
-        const call: FcmCall = { path: req.url ?? '', authorization: req.headers.authorization, body: JSON.parse(raw) as FcmCall['body'] };
+        const call: FcmCall = {
+          path: req.url ?? '',
+          authorization: req.headers.authorization,
+          body: JSON.parse(raw) as FcmCall['body'],
+        };
         sends.push(call);
         const { status, body } = sendStatus(call.body.message.token);
         res.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
@@ -254,11 +282,15 @@ describe('Firebase Cloud Messaging channel', () => {
     expect(sends[0]).toEqual({
       path: '/v1/projects/verdalia-prueba/messages:send',
       authorization: 'Bearer acceso-1',
-      body: { message: { token, notification: { title: 'Lluvias intensas', body: 'Mensaje de Lluvias intensas' } } },
+      body: {
+        message: { token, notification: { title: 'Lluvias intensas', body: 'Mensaje de Lluvias intensas' } },
+      },
     });
     const grant = tokenRequests[0];
     expect(grant.get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
-    const claims = JSON.parse(Buffer.from(grant.get('assertion')!.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
+    const claims = JSON.parse(
+      Buffer.from(grant.get('assertion')!.split('.')[1], 'base64url').toString(),
+    ) as Record<string, unknown>;
     expect(claims).toMatchObject({
       iss: 'push@verdalia-prueba.iam.gserviceaccount.com',
       scope: 'https://www.googleapis.com/auth/firebase.messaging',
@@ -284,7 +316,9 @@ describe('Firebase Cloud Messaging channel', () => {
     const before = sends.length;
     await testAlert(s, ana.authorization, 'Viento');
     await waitFor(() => (sends.length >= before + 2 ? true : undefined), 'dos envíos');
-    const userId = (s.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').get(alive) as { user_id: number }).user_id;
+    const userId = (
+      s.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').get(alive) as { user_id: number }
+    ).user_id;
     await waitFor(() => (pushTokensOf(s.db, userId).length === 1 ? true : undefined), 'token olvidado');
     expect(pushTokensOf(s.db, userId).map((d) => d.token)).toEqual([alive]);
     sendStatus = () => ({ status: 200, body: '{}' });

@@ -19,7 +19,12 @@ async function farmer(): Promise<{ authorization: string; profileId: number }> {
 }
 
 const consult = (authorization: string, payload: unknown) =>
-  s.app.inject({ method: 'POST', url: '/api/recommendations/', headers: { authorization }, payload: payload as object });
+  s.app.inject({
+    method: 'POST',
+    url: '/api/recommendations/',
+    headers: { authorization },
+    payload: payload as object,
+  });
 const history = (authorization: string, query = '') =>
   s.app.inject({ url: `/api/recommendations/history${query}`, headers: { authorization } });
 const body = (profileId: number, extra: object = {}) => ({
@@ -54,7 +59,9 @@ describe('AI consultation', () => {
     await consult(authorization, body(profileId, { pregunta: '  ¿Y la roya? ' }));
     expect(s.engines.advised.at(-1)).toEqual({ pregunta: '  ¿Y la roya? ' });
     await consult(authorization, body(profileId, { pregunta: 'p'.repeat(500) }));
-    expect(expectRefusal(await consult(authorization, body(profileId, { pregunta: 'p'.repeat(501) }))).status).toBe(400);
+    expect(
+      expectRefusal(await consult(authorization, body(profileId, { pregunta: 'p'.repeat(501) }))).status,
+    ).toBe(400);
 
     const records = json(await history(authorization)) as Record<string, unknown>[];
     expect(records.map((r) => r.pregunta)).toEqual(['p'.repeat(500), '  ¿Y la roya? ', undefined]);
@@ -67,10 +74,15 @@ describe('AI consultation', () => {
     // 17:30 UTC is 11:30 in Guatemala: 12.5 hours to midnight.
     s.clock.now = new Date('2026-12-19T17:30:00Z');
     for (let n = 1; n <= 5; n++) {
-      expect((json(await consult(authorization, body(profileId))) as { consultas_hoy: number }).consultas_hoy).toBe(n);
+      expect(
+        (json(await consult(authorization, body(profileId))) as { consultas_hoy: number }).consultas_hoy,
+      ).toBe(n);
     }
     const refused = await consult(authorization, body(profileId));
-    expect(expectRefusal(refused)).toEqual({ status: 429, detail: expect.stringMatching(/consultas de hoy/) });
+    expect(expectRefusal(refused)).toEqual({
+      status: 429,
+      detail: expect.stringMatching(/consultas de hoy/),
+    });
     expect(refused.headers['retry-after']).toBe(String(12.5 * 3600));
 
     // Another farmer's quota is their own.
@@ -82,28 +94,38 @@ describe('AI consultation', () => {
     expect(last.statusCode).toBe(429);
     expect(last.headers['retry-after']).toBe('1');
     s.clock.now = new Date('2026-12-20T06:00:00Z');
-    expect((json(await consult(authorization, body(profileId))) as { consultas_hoy: number }).consultas_hoy).toBe(1);
+    expect(
+      (json(await consult(authorization, body(profileId))) as { consultas_hoy: number }).consultas_hoy,
+    ).toBe(1);
     s.clock.now = new Date('2026-12-19T18:00:00Z');
   });
 
   it('never lets parallel consultations pass the quota', async () => {
     const { authorization, profileId } = await farmer();
-    const answers = await Promise.all(Array.from({ length: 9 }, () => consult(authorization, body(profileId))));
+    const answers = await Promise.all(
+      Array.from({ length: 9 }, () => consult(authorization, body(profileId))),
+    );
     const codes = answers.map((a) => a.statusCode).sort();
     expect(codes).toEqual([200, 200, 200, 200, 200, 429, 429, 429, 429]);
-    expect(answers.filter((a) => a.statusCode === 200).map((a) => (json(a) as { consultas_hoy: number }).consultas_hoy).sort())
-      .toEqual([1, 2, 3, 4, 5]);
+    expect(
+      answers
+        .filter((a) => a.statusCode === 200)
+        .map((a) => (json(a) as { consultas_hoy: number }).consultas_hoy)
+        .sort(),
+    ).toEqual([1, 2, 3, 4, 5]);
     expect(json(await history(authorization, '?limit=20'))).toHaveLength(5);
   });
 
-  it('refuses another farmer\'s parcel as missing, without spending a consultation', async () => {
+  it("refuses another farmer's parcel as missing, without spending a consultation", async () => {
     const owner = await farmer();
     const intruder = await farmer();
     const refused = await consult(intruder.authorization, body(owner.profileId));
     expect(expectRefusal(refused).status).toBe(404);
     expect(json(await history(owner.authorization))).toEqual([]);
     expect(json(await history(intruder.authorization))).toEqual([]);
-    const first = json(await consult(intruder.authorization, body(intruder.profileId))) as { consultas_hoy: number };
+    const first = json(await consult(intruder.authorization, body(intruder.profileId))) as {
+      consultas_hoy: number;
+    };
     expect(first.consultas_hoy).toBe(1);
   });
 
@@ -127,7 +149,8 @@ describe('consultation history', () => {
     s.engines.score = 30;
     for (let n = 1; n <= 5; n++) {
       s.clock.now = new Date(Date.UTC(2026, 11, 19 + n, 15));
-      for (let k = 0; k < 2; k++) await consult(authorization, body(profileId, { pregunta: `pregunta ${n}.${k}` }));
+      for (let k = 0; k < 2; k++)
+        await consult(authorization, body(profileId, { pregunta: `pregunta ${n}.${k}` }));
     }
     s.engines.level = 'BAJO';
     s.engines.score = 10;
@@ -135,7 +158,13 @@ describe('consultation history', () => {
     await farmer().then((f) => consult(f.authorization, body(f.profileId, { pregunta: 'ajena' })));
 
     const five = json(await history(authorization)) as Record<string, unknown>[];
-    expect(five.map((r) => r.pregunta)).toEqual(['pregunta 5.1', 'pregunta 5.0', 'pregunta 4.1', 'pregunta 4.0', 'pregunta 3.1']);
+    expect(five.map((r) => r.pregunta)).toEqual([
+      'pregunta 5.1',
+      'pregunta 5.0',
+      'pregunta 4.1',
+      'pregunta 4.0',
+      'pregunta 3.1',
+    ]);
     expect(five[0]).toEqual({
       risk_nivel: 'MEDIO',
       risk_score: 30,

@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { ZodError } from 'zod';
 
 /** A refusal the client caused; its detail is shown to the client as is, so keep it Spanish and secret-free. */
@@ -27,6 +29,7 @@ const FASTIFY_DETAILS: Record<string, string> = {
   FST_ERR_CTP_INVALID_TYPE: 'Tipo de contenido inválido',
   FST_ERR_VALIDATION: 'Solicitud inválida',
   FST_ERR_BAD_URL: 'Dirección inválida',
+  FST_ERR_MAX_PARAM_LENGTH: 'Dirección demasiado larga',
   FST_ERR_ASYNC_CONSTRAINT: 'Solicitud inválida',
 };
 
@@ -55,6 +58,31 @@ export function zodDetail(error: ZodError): string {
   const issue = error.issues[0];
   const field = issue?.path.filter((part) => typeof part === 'string' || typeof part === 'number').join('.');
   return field ? `Dato inválido en «${field}»` : 'Datos inválidos';
+}
+
+/** Refusals of Fastify's router, made before any route or hook runs: a broken escape, an overlong path part. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  void reply.code(status).send({ detail: FASTIFY_DETAILS[error.code] ?? detailForStatus(status) });
+}
+
+/** Requests Node's HTTP parser refuses (oversized headers or address, broken syntax): answered on the socket. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'La dirección o los encabezados de la solicitud son demasiado grandes']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'La solicitud tardó demasiado']
+        : [400, 'Solicitud inválida'];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 export function registerErrorHandling(app: FastifyInstance): void {

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { insertAlert, listAlerts, markAlertRead } from '../db/alerts.ts';
 import { getOwnedProfile } from '../db/profiles.ts';
 import type { RiskLevel } from '../domain/types.ts';
-import { notFound } from '../plugins/errors.ts';
+import { HttpError, notFound } from '../plugins/errors.ts';
 import { parseBody, parseParams, parseQuery, queryId, queryNumber } from '../plugins/validation.ts';
 import { guatemalaDay } from '../time.ts';
 import type { RouteDeps } from './deps.ts';
@@ -33,11 +33,7 @@ const testSchema = z.object({
       if (!level) ctx.addIssue({ code: 'custom', message: 'nivel desconocido' });
       return level ?? 'BAJO';
     }),
-  titulo: z
-    .string()
-    .trim()
-    .min(1)
-    .max(200),
+  titulo: z.string().trim().min(1).max(200),
   mensaje: z.string().trim().max(1000),
 });
 
@@ -51,7 +47,18 @@ const idParams = z.object({ id: queryId() });
 
 const SERIOUS: ReadonlySet<string> = new Set(['ALTO', 'CRITICO']);
 
-export default async function alertsRoutes(app: FastifyInstance, { db, engines, now, push }: RouteDeps): Promise<void> {
+/** Actions whose input is all in the path: a body, when sent, is still the empty JSON object the app sends. */
+function objectBodyOrNone(request: FastifyRequest): void {
+  const body = request.body;
+  if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body))) {
+    throw new HttpError(400, 'El cuerpo debe ser un objeto JSON');
+  }
+}
+
+export default async function alertsRoutes(
+  app: FastifyInstance,
+  { db, engines, now, push }: RouteDeps,
+): Promise<void> {
   app.addHook('onRequest', app.authenticate);
 
   const notify = (userId: number, title: string, body: string) => {
@@ -63,6 +70,7 @@ export default async function alertsRoutes(app: FastifyInstance, { db, engines, 
 
   app.post('/alerts/:id/read', async (request) => {
     const { id } = parseParams(idParams, request);
+    objectBodyOrNone(request);
     if (!markAlertRead(db, request.userId, id)) throw notFound('Alerta no encontrada');
     return { ok: true };
   });
@@ -83,6 +91,7 @@ export default async function alertsRoutes(app: FastifyInstance, { db, engines, 
 
   app.post('/alerts/check', async (request) => {
     const query = parseQuery(checkQuery, request);
+    objectBodyOrNone(request);
     const profile = getOwnedProfile(db, request.userId, query.crop_profile_id);
     if (!profile) throw notFound('Parcela no encontrada');
     const weather = await engines.weather.forecast(query.lat, query.lon, now());
@@ -98,7 +107,13 @@ export default async function alertsRoutes(app: FastifyInstance, { db, engines, 
       const alert = insertAlert(
         db,
         request.userId,
-        { cropProfileId: profile.id, origin: 'check', nivel: draft.nivel, titulo: draft.titulo, mensaje: draft.mensaje },
+        {
+          cropProfileId: profile.id,
+          origin: 'check',
+          nivel: draft.nivel,
+          titulo: draft.titulo,
+          mensaje: draft.mensaje,
+        },
         guatemalaDay(at),
         at,
       );

@@ -117,7 +117,10 @@ export class LlmAdvisorProvider implements AdvisorProvider {
       describeSituation(input),
       question ? `Pregunta del agricultor: «${question}»` : 'El agricultor no hizo ninguna pregunta.',
     ].join('\n\n');
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
     if (this.settings.apiKey) headers.Authorization = `Bearer ${this.settings.apiKey}`;
     const reply = await fetchJson(
       chatUrl(this.settings.url),
