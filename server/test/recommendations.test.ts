@@ -1,5 +1,16 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectRefusal, json, signUp, startTestServer, validProfile, type TestServer } from './helpers.ts';
+import {
+  createProfileFor,
+  expectRefusal,
+  json,
+  signUp,
+  startDefaultServer,
+  startTestServer,
+  validProfile,
+  type TestServer,
+} from './helpers.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -191,6 +202,89 @@ describe('consultation history', () => {
       await s.app.inject({ url: '/api/recommendations/history?limit=5' }),
     ]) {
       expect(expectRefusal(response).status).toBe(401);
+    }
+  });
+});
+
+describe('advisor chosen from the settings', () => {
+  it('answers with the built-in rules by default: numbered items, the answer to the question first', async () => {
+    const server = await startDefaultServer();
+    try {
+      const { authorization } = await signUp(server.app);
+      const id = await createProfileFor(server.app, authorization, {
+        tipo_cultivo: 'Papa',
+        departamento: 'San Marcos',
+        tiene_riego: false,
+        altitud_msnm: 2800,
+      });
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/recommendations/',
+        headers: { authorization },
+        payload: { latitud: 15.05, longitud: -91.9, crop_profile_id: id, pregunta: '¿Hay riesgo de helada?' },
+      });
+      expect(response.statusCode).toBe(200);
+      const result = json(response) as { risk: { nivel: string; score: number }; recomendaciones: string };
+      expect(['BAJO', 'MEDIO', 'ALTO', 'CRITICO']).toContain(result.risk.nivel);
+      expect(result.risk.score).toBeGreaterThanOrEqual(0);
+      expect(result.risk.score).toBeLessThanOrEqual(100);
+      const lines = result.recomendaciones.split('\n');
+      expect(lines[0]).toMatch(/^1\. Respuesta al agricultor: La mínima más baja será de/);
+      expect(lines[1]).toMatch(/^2\. RIEGO\/(BAJA|MEDIA|ALTA|CRÍTICO): /);
+    } finally {
+      await server.app.close();
+    }
+  });
+
+  it('asks the language-model endpoint of LLM_URL with LLM_API_KEY and LLM_MODEL', async () => {
+    const seen: { url?: string; authorization?: string; model?: string }[] = [];
+    const fake = createServer((req, res) => {
+      let raw = '';
+      req.on('data', (chunk: Buffer) => (raw += chunk.toString()));
+      req.on('end', () => {
+        seen.push({
+          url: req.url,
+          authorization: req.headers.authorization,
+          model: (JSON.parse(raw) as { model: string }).model,
+        });
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(
+          JSON.stringify({
+            choices: [{ message: { content: '1. Respuesta al agricultor: Riegue al atardecer.' } }],
+          }),
+        );
+      });
+    });
+    await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(fake.address() as AddressInfo).port}/v1`;
+    const server = await startDefaultServer({
+      LLM_URL: url,
+      LLM_API_KEY: 'clave-de-prueba',
+      LLM_MODEL: 'modelo-local',
+    });
+    try {
+      const { authorization } = await signUp(server.app);
+      const id = await createProfileFor(server.app, authorization);
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/recommendations/',
+        headers: { authorization },
+        payload: { latitud: 14.56, longitud: -90.73, crop_profile_id: id, pregunta: '¿Cuándo riego?' },
+      });
+      expect(json(response)).toMatchObject({
+        consultas_hoy: 1,
+        recomendaciones: '1. Respuesta al agricultor: Riegue al atardecer.',
+      });
+      expect(seen).toEqual([
+        { url: '/v1/chat/completions', authorization: 'Bearer clave-de-prueba', model: 'modelo-local' },
+      ]);
+      const [record] = json(
+        await server.app.inject({ url: '/api/recommendations/history', headers: { authorization } }),
+      ) as { respuesta: string }[];
+      expect(record.respuesta).toBe('1. Respuesta al agricultor: Riegue al atardecer.');
+    } finally {
+      await server.app.close();
+      await new Promise<void>((resolve) => fake.close(() => resolve()));
     }
   });
 });
