@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { parseGdacs } from '../src/providers/events/gdacs.ts';
+import { sampleEvents } from '../src/providers/events/sample-events.ts';
+import { eventsNear } from '../src/providers/events/nearby.ts';
 import { expectRefusal, json, signUp, startDefaultServer } from './helpers.ts';
 import { startFakeService, type FakeService } from './fake-service.ts';
 
@@ -49,6 +51,18 @@ describe('GET /alerts/extreme with the bundled feed', () => {
     const later = json(await extreme('?lat=14.6349&lon=-90.5069')) as Event[];
     clock.now = saved;
     expect(Date.parse(later[0].inicio) - Date.parse(today[0].inicio)).toBe(2 * 86_400_000);
+  });
+
+  it('follows the seasons: hurricanes and floods in the rainy months, frost and cold fronts in the dry ones', () => {
+    const feed = (month: number) => sampleEvents(new Date(Date.UTC(2026, month - 1, 15, 18)));
+    const kinds = (month: number) => feed(month).map((e) => e.tipo);
+    for (let month = 1; month <= 12; month++) {
+      expect(eventsNear(feed(month), 14.6349, -90.5069, 300).length, `mes ${month}`).toBeGreaterThan(3);
+    }
+    expect(kinds(9)).toEqual(expect.arrayContaining(['huracan', 'inundacion_costera']));
+    expect(kinds(9)).not.toContain('helada');
+    expect(kinds(1)).toContain('helada');
+    for (const month of [1, 3, 12]) expect(kinds(month), `mes ${month}`).not.toContain('huracan');
   });
 
   it.each(['', '?lat=14.6', '?lat=1e309&lon=-90.5', '?lat=14.6&lon=abc', '?lat=-91.0&lon=0.0', '?lat=14.6&lon=-90.5&lon=-90.6'])(

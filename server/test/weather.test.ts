@@ -114,6 +114,13 @@ describe('Open-Meteo weather source', () => {
     expect(report.forecast_7d[3].precipitacion_mm).toBe(0);
   });
 
+  it('starts at today in Guatemala when the answer was fetched before midnight', () => {
+    // 06:30 UTC on the 20th is half past midnight in Guatemala.
+    const report = parseOpenMeteo(JSON.parse(recorded), new Date('2026-12-20T06:30:00Z'));
+    expect(report.forecast_7d[0].fecha).toBe('2026-12-20');
+    expect(report.current.temperatura_max).toBe(report.forecast_7d[0].temp_max);
+  });
+
   describe('selected by a setting', () => {
     let service: FakeService;
     let meteoApp: FastifyInstance;
@@ -146,6 +153,7 @@ describe('Open-Meteo weather source', () => {
       expect(asked.searchParams.get('latitude')).toBe('14.6349');
       expect(asked.searchParams.get('longitude')).toBe('-90.5069');
       expect(asked.searchParams.get('timezone')).toBe('America/Guatemala');
+      expect(asked.searchParams.get('forecast_days')).toBe('8');
     });
 
     it('asks once per point while the forecast is fresh', async () => {

@@ -1,6 +1,6 @@
 // Forecasts from the Open-Meteo API, shaped like the built-in model's. A failure is reported as the
 // service being unavailable rather than papered over with modelled numbers.
-import { guatemalaHour, weekdayName } from '../../domain/guatemala-time.ts';
+import { guatemalaDate, guatemalaHour, weekdayName } from '../../domain/guatemala-time.ts';
 import type { CurrentWeatherRecord, WeatherDayRecord, WeatherReport } from '../../domain/types.ts';
 import { fetchJson, finiteNumber, isRecord, ProviderError, unavailable } from '../http.ts';
 import type { EngineLogger } from '../../domain/engines.ts';
@@ -53,8 +53,11 @@ export function parseOpenMeteo(body: unknown, now: Date = new Date()): WeatherRe
   const daily = body.daily;
   const dates = series(daily, 'time');
   const days: WeatherDayRecord[] = [];
+  // A kept answer may have been fetched before midnight: its first day is then already past.
+  const today = guatemalaDate(now);
   for (let i = 0; i < dates.length && days.length < 7; i++) {
     const fecha = dates[i];
+    if (typeof fecha === 'string' && fecha < today) continue;
     const tmax = finiteNumber(series(daily, 'temperature_2m_max')[i]);
     const tmin = finiteNumber(series(daily, 'temperature_2m_min')[i]);
     if (typeof fecha !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(fecha) || tmax === undefined || tmin === undefined) {
@@ -110,7 +113,8 @@ export class OpenMeteoWeatherProvider {
       current: CURRENT,
       daily: DAILY,
       timezone: 'America/Guatemala',
-      forecast_days: '7',
+      // One day more than shown, so that an answer kept past midnight still holds seven days from today.
+      forecast_days: '8',
     });
     return `${this.baseUrl}/v1/forecast?${q.toString()}`;
   }
