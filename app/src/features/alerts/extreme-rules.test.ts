@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventColor, eventDateText, eventLevel, eventTitle, tipoIcon } from './extreme-rules';
 
 describe('extreme event rules', () => {
@@ -40,17 +40,38 @@ describe('extreme event rules', () => {
     expect(tipoIcon(tipo)).toBe(icon);
   });
 
-  it.each([
+  const dates: [unknown, string | null][] = [
     ['2025-03-07T23:30:00Z', '7 mar 2025'],
     ['2025-03-07T23:30:00-06:00', '8 mar 2025'],
     ['2025-09-01T02:00:00+05:00', '31 ago 2025'],
+    ['2025-09-01T02:00:00+05', '31 ago 2025'],
+    ['2025-03-07T23:30:00.250-0600', '8 mar 2025'],
+    ['20250307T233000Z', '7 mar 2025'],
+    ['2025-03-07 23:30:00,5 Z', '7 mar 2025'],
     ['2025-09-15T10:00:00', '15 sep 2025'],
+    ['2025-09-15T23:59', '15 sep 2025'],
     ['2025-12-01', '1 dic 2025'],
     ['pronto', null],
     ['2025-02-30T00:00:00', null],
+    ['2025-03-07T24:00:00Z', null],
+    ['2025-03-07Z', null],
     [12, null],
     [null, null],
-  ])('dates %s as %s', (inicio, out) => {
-    expect(eventDateText(inicio)).toBe(out);
+  ];
+
+  // The day must not move with the phone's zone: run the table on both sides of UTC.
+  describe.each(['America/Guatemala', 'Asia/Tokyo'])('with the phone in %s', (zone) => {
+    const saved = process.env.TZ;
+    beforeAll(() => {
+      process.env.TZ = zone;
+    });
+    afterAll(() => {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    });
+
+    it.each(dates)('dates %s as %s', (inicio, out) => {
+      expect(eventDateText(inicio)).toBe(out);
+    });
   });
 });

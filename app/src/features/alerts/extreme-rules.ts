@@ -54,7 +54,19 @@ export function tipoIcon(tipo: string): EventIcon {
   return TIPO_KEYWORDS.find(([word]) => lower.includes(word))?.[1] ?? 'warning';
 }
 
-const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+// ISO 8601 in its extended or basic form: a date, optionally a time (fraction with "." or ","), and with a time
+// a zone "Z", ±hh, ±hhmm or ±hh:mm.
+const ISO =
+  /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?(?: ?(Z)| ?([+-])(\d{2})(?::?(\d{2}))?)?)?$/i;
+
+/** A UTC instant from its fields, or null when a field is out of range (no silent rollover into the next day). */
+function utcInstant(y: number, mo: number, d: number, h: number, mi: number, s: number): Date | null {
+  if (h > 23 || mi > 59 || s > 59) return null;
+  const t = new Date(0);
+  t.setUTCFullYear(y, mo - 1, d);
+  t.setUTCHours(h, mi, s, 0);
+  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d ? t : null;
+}
 
 /**
  * "d MMM yyyy" of an ISO date-time: in UTC when it names its zone, as written when it does not, so the day
@@ -64,13 +76,15 @@ export function eventDateText(inicio: unknown): string | null {
   if (typeof inicio !== 'string') return null;
   const m = ISO.exec(inicio.trim());
   if (m === null) return null;
-  let [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (m[7] !== undefined) {
-    const t = new Date(inicio.trim());
-    if (Number.isNaN(t.getTime())) return null;
-    [y, mo, d] = [t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate()];
+  const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
+  let at = utcInstant(y, mo, d, h, mi, s);
+  if (at === null) return null;
+  if (m[8] !== undefined) {
+    const offsetMinutes = (m[8] === '-' ? -1 : 1) * (Number(m[9]) * 60 + Number(m[10] ?? 0));
+    at = new Date(at.getTime() - offsetMinutes * 60_000);
   }
-  const day = new Date(y, mo - 1, d);
-  if (day.getFullYear() !== y || day.getMonth() !== mo - 1 || day.getDate() !== d) return null;
+  // Formatted from a local date carrying the UTC fields, since the formatter writes local fields.
+  const day = new Date(2000, 0, 1);
+  day.setFullYear(at.getUTCFullYear(), at.getUTCMonth(), at.getUTCDate());
   return format(day, 'd MMM yyyy', { locale: es });
 }

@@ -73,8 +73,8 @@ describe('PredictionScreen', () => {
   it('an answer without days gives 0/100 "BAJO", no cards, and no crop line without a crop', async () => {
     answer = () => HttpResponse.json({ departamento: 'Petén' });
     renderScreen();
-    expect(await screen.findByText('0/100')).toBeInTheDocument();
-    expect(screen.getByText('BAJO', { exact: false })).toBeInTheDocument();
+    expect(await screen.findByText('0/100', { selector: '.pred-summary-score' })).toBeInTheDocument();
+    expect(screen.getByText('BAJO', { selector: '.pred-summary-level', exact: false })).toBeInTheDocument();
     expect(screen.queryByText(/Petén/)).not.toBeInTheDocument();
     expect(screen.queryAllByRole('button', { expanded: false })).toHaveLength(0);
   });
