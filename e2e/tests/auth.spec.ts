@@ -29,6 +29,12 @@ test('a new user registers, stays signed in across a reload, signs out and signs
   expect(registered.status()).toBe(201);
   const sent = registered.request().postDataJSON() as Record<string, string>;
   expect(sent).toEqual({ nombre, email, password });
+  // What went over the wire: the JSON type exactly, no bearer on a sign-up, and no header of the app's own.
+  const headers = await registered.request().allHeaders();
+  expect(headers['content-type']).toBe('application/json');
+  expect(headers).not.toHaveProperty('authorization');
+  expect(headers).not.toHaveProperty('pragma');
+  expect(headers).not.toHaveProperty('cache-control');
   const { access_token: token } = (await registered.json()) as { access_token: string };
 
   // The registration screen stays on top with the shell underneath; its back control reveals the shell.

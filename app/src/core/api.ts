@@ -108,7 +108,7 @@ async function send(method: string, path: string, headers: Record<string, string
     method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
-    cache: 'no-store',
+    // The default cache mode: "no-store" would make the browser add Pragma and Cache-Control headers.
     // Cookies play no part: the bearer header is the only credential.
     credentials: 'omit',
   });
