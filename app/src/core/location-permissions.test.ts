@@ -2,7 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FALLBACK_POSITION, LatLon, LocationService } from './location-service';
 import { PermissionsService } from './permissions-service';
-import { createFakeGeolocation, setGeolocationAdapter, type LocationPermission } from './platform/geolocation';
+import {
+  createFakeGeolocation,
+  createWebGeolocation,
+  setGeolocationAdapter,
+  type GeolocationNavigator,
+  type LocationPermission,
+} from './platform/geolocation';
 import {
   createFakeNotificationPermission,
   setNotificationPermissionAdapter,
@@ -93,5 +99,39 @@ describe('PermissionsService.requestAll', () => {
     setGeolocationAdapter(geo);
     await expect(PermissionsService.requestAll()).rejects.toThrow('activity gone');
     expect(log).toEqual([]);
+  });
+});
+
+describe('the browser\'s location dialog', () => {
+  /** A browser whose dialog the test answers; the first fix after a grant never comes. */
+  function browser() {
+    const status = Object.assign(new EventTarget(), { state: 'prompt' as PermissionState });
+    let refuse: (() => void) | null = null;
+    const nav = {
+      permissions: { query: async () => status },
+      geolocation: {
+        getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback) => {
+          refuse = () => fail({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
+        },
+      },
+    } as unknown as GeolocationNavigator;
+    const answer = (state: PermissionState) => {
+      status.state = state;
+      status.dispatchEvent(new Event('change'));
+      if (state === 'denied') refuse?.();
+    };
+    return { adapter: createWebGeolocation(nav), answer };
+  }
+
+  it.each<[PermissionState, LocationPermission]>([
+    ['granted', 'whileInUse'],
+    ['denied', 'deniedForever'],
+  ])('ends with the answer (%s), without waiting for a position', async (state, result) => {
+    const { adapter, answer } = browser();
+    expect(await adapter.checkPermission()).toBe('denied');
+    const request = adapter.requestPermission();
+    await new Promise((r) => setTimeout(r, 0));
+    answer(state);
+    await expect(request).resolves.toBe(result);
   });
 });

@@ -8,7 +8,8 @@
  * - `GeolocationAdapter`: `checkPermission()` (no dialog), `requestPermission()` (the system dialog),
  *   `getCurrentPosition({ lowAccuracy, timeoutMs })` → `{ lat, lon }` (rejects when the location service is
  *   off or no fix comes).
- * - `geolocation`, `setGeolocationAdapter(a)`, `createFakeGeolocation(options)`.
+ * - `geolocation`, `setGeolocationAdapter(a)`, `createFakeGeolocation(options)`, `createWebGeolocation(nav?)` (the
+ *   browser's, over the given navigator).
  */
 import type { PermissionState } from '@capacitor/core';
 import { Capacitor } from '@capacitor/core';
@@ -49,13 +50,19 @@ function nativeGeolocation(): GeolocationAdapter {
   };
 }
 
-function browserPosition({ lowAccuracy, timeoutMs }: PositionRequest): Promise<{ lat: number; lon: number }> {
+/** The parts of the browser's navigator that the web adapter uses (a test passes its own). */
+export type GeolocationNavigator = Pick<Navigator, 'geolocation' | 'permissions'>;
+
+function browserPosition(
+  nav: GeolocationNavigator,
+  { lowAccuracy, timeoutMs }: PositionRequest,
+): Promise<{ lat: number; lon: number }> {
   return new Promise((resolve, reject) => {
-    if (!('geolocation' in navigator)) {
+    if (!nav.geolocation) {
       reject(new Error('Geolocation unavailable'));
       return;
     }
-    navigator.geolocation.getCurrentPosition(
+    nav.geolocation.getCurrentPosition(
       (p) => resolve({ lat: p.coords.latitude, lon: p.coords.longitude }),
       (e) => reject(new Error(e.message || `Geolocation error ${e.code}`)),
       { enableHighAccuracy: !lowAccuracy, timeout: timeoutMs, maximumAge: 0 },
@@ -63,19 +70,37 @@ function browserPosition({ lowAccuracy, timeoutMs }: PositionRequest): Promise<{
   });
 }
 
-function webGeolocation(): GeolocationAdapter {
+export function createWebGeolocation(given?: GeolocationNavigator): GeolocationAdapter {
+  // Read at each call: the adapter is made at start-up, also where no navigator exists (tests in Node).
+  const nav = (): GeolocationNavigator => given ?? navigator;
+  const status = async (): Promise<PermissionStatus | null> => {
+    const permissions = nav().permissions;
+    return permissions ? permissions.query({ name: 'geolocation' }) : null;
+  };
   const check = async (): Promise<LocationPermission> => {
-    if (!navigator.permissions) return 'denied';
-    return fromPermissionState((await navigator.permissions.query({ name: 'geolocation' })).state);
+    const s = await status();
+    return s ? fromPermissionState(s.state) : 'denied';
   };
   return {
     checkPermission: check,
     async requestPermission() {
-      // Browsers ask for the permission on the first position request; its answer settles the dialog.
-      await browserPosition({ lowAccuracy: true, timeoutMs: 60_000 }).catch(() => undefined);
+      // Browsers show their dialog on the first position request. The user's answer ends the request, not the
+      // position: a first fix may take a long while to come, and the next dialog must not wait for it.
+      const s = await status().catch(() => null);
+      await new Promise<void>((resolve) => {
+        const onChange = () => {
+          if (s?.state !== 'prompt') answered();
+        };
+        const answered = () => {
+          s?.removeEventListener('change', onChange);
+          resolve();
+        };
+        s?.addEventListener('change', onChange);
+        browserPosition(nav(), { lowAccuracy: true, timeoutMs: 60_000 }).then(answered, answered);
+      });
       return check();
     },
-    getCurrentPosition: browserPosition,
+    getCurrentPosition: (request) => browserPosition(nav(), request),
   };
 }
 
@@ -115,7 +140,7 @@ export function createFakeGeolocation(init: Partial<Pick<FakeGeolocation, 'permi
   return fake;
 }
 
-export let geolocation: GeolocationAdapter = Capacitor.isNativePlatform() ? nativeGeolocation() : webGeolocation();
+export let geolocation: GeolocationAdapter = Capacitor.isNativePlatform() ? nativeGeolocation() : createWebGeolocation();
 
 export function setGeolocationAdapter(adapter: GeolocationAdapter): void {
   geolocation = adapter;
