@@ -12,12 +12,20 @@ try {
 }
 const app = await buildApp({ config });
 
+/** Longer than any outside call may take (8 s), so a request waiting on one still gets its answer. */
+const SHUTDOWN_DEADLINE_MS = 15_000;
+
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'cerrando');
+    // Requests under way may finish, but a stuck one must not keep the process from stopping.
+    setTimeout(() => {
+      app.log.error('el cierre tardó demasiado; se termina el proceso');
+      process.exit(1);
+    }, SHUTDOWN_DEADLINE_MS).unref();
     // Closing the app stops accepting, ends open streams, then closes the database.
     app.close().then(
       () => process.exit(0),
