@@ -223,16 +223,22 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(refreshes).toHaveBeenCalledTimes(2));
   });
 
-  it('refreshes the counter only in the frame after the data is shown, and not once the screen is gone', async () => {
+  it.each([
+    ['once the frame with the data has been painted', false, 1],
+    ['not at all once the screen is gone', true, 0],
+  ])('refreshes the counter %s', async (_name, unmount, calls) => {
     const frames: FrameRequestCallback[] = [];
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
     const view = renderHome();
     await screen.findByText('Panajachel · Sololá');
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(refreshes).not.toHaveBeenCalled();
-    view.unmount();
-    for (const frame of frames) frame(0);
+    if (unmount) view.unmount();
+    for (const frame of frames.splice(0)) frame(0);
+    // The frame callback itself runs before the paint: still nothing.
     expect(refreshes).not.toHaveBeenCalled();
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(refreshes).toHaveBeenCalledTimes(calls);
   });
 
   it('opens a day card from the week row and closes it with a second tap', async () => {

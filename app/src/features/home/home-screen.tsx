@@ -58,9 +58,12 @@ export function HomeScreen() {
       const key = shown?.checkKey ?? null;
       if (key === null || key === lastCheckKey.current) return;
       lastCheckKey.current = key;
-      requestAnimationFrame(() => {
-        if (mounted.current) void alerts.refresh();
-      });
+      // The frame callback runs before that frame is painted; the task after it runs once it is on screen.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (mounted.current) void alerts.refresh();
+        }, 0),
+      );
     },
     [alerts],
   );
