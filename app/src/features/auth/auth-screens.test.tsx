@@ -44,11 +44,11 @@ function answerWith(url: string, respond: () => Response | Promise<Response>) {
 
 const signedIn = () => HttpResponse.json({ access_token: 'tok', user: { nombre: 'Rosa' } });
 
-function renderSignedOut() {
+function renderSignedOut(settings = new SettingsProvider()) {
   const auth = new AuthProvider();
   auth.loading = false;
   render(
-    <RootScopeProvider settings={new SettingsProvider()} auth={auth}>
+    <RootScopeProvider settings={settings} auth={auth}>
       <VerdaliaApp />
     </RootScopeProvider>,
   );
@@ -129,6 +129,21 @@ describe('LoginScreen', () => {
     await user.click(eye);
     expect(field('Contrasena')).toHaveAttribute('type', 'password');
     expect(field('Contrasena')).toHaveValue('mi clave');
+  });
+});
+
+describe('Sign-in screens in the light appearance', () => {
+  it('keep the light text of the dark theme, since they always sit on the dark gradient', async () => {
+    const settings = new SettingsProvider();
+    settings.lightTheme = true;
+    const { user } = renderSignedOut(settings);
+    expect(document.documentElement).toHaveClass('theme-light');
+    const textColour = (heading: string) =>
+      screen.getByRole('heading', { name: heading }).closest<HTMLElement>('.auth-backdrop')!.style.getPropertyValue('--app-on-surface');
+    expect(textColour('Iniciar Sesion')).toBe('#E8F5E9');
+    await user.click(screen.getByRole('button', { name: 'No tienes cuenta? Registrate' }));
+    await screen.findByRole('heading', { name: 'Crear cuenta' });
+    expect(textColour('Crear cuenta')).toBe('#E8F5E9');
   });
 });
 
