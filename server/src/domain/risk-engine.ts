@@ -4,6 +4,7 @@
 import { cropParameters, soilFactors, type CropParameters } from './crop-parameters.ts';
 import { levelFromScore } from './levels.ts';
 import { monthOf } from './guatemala-time.ts';
+import { LAPSE_C_PER_M } from './weather-model.ts';
 import type {
   CropProfileData,
   RiskDayRecord,
@@ -13,11 +14,9 @@ import type {
   WeatherDayRecord,
   WeatherReport,
 } from './types.ts';
-import { recommendationsFor } from './risk-recommendations.ts';
+import { recommendationsFor, SIGNIFICANT_POINTS } from './risk-recommendations.ts';
 
-const LAPSE_C_PER_M = 0.0065;
-/** A factor below this many points neither names the day nor earns a recommendation. */
-export const SIGNIFICANT_POINTS = 10;
+export { SIGNIFICANT_POINTS };
 
 // Days without useful rain already behind the parcel when a forecast starts, by month (Jan first):
 // the dry season accumulates them, the rainy season wipes them out, the canícula brings some back.

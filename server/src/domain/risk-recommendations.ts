@@ -2,7 +2,8 @@
 import type { CropParameters } from './crop-parameters.ts';
 import type { CropProfileData, RiskFactorId, RiskFactorScore } from './types.ts';
 
-const SIGNIFICANT_POINTS = 10;
+/** A factor below this many points neither names the day nor earns a recommendation. */
+export const SIGNIFICANT_POINTS = 10;
 const MAX_LINES = 5;
 
 interface Context {

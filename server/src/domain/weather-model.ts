@@ -8,7 +8,8 @@ import { addDays, dayOfYear, guatemalaDate, guatemalaHour, monthOf, weekdayName 
 import { seedOf, seededRandom } from './seeded-random.ts';
 import type { CurrentWeatherRecord, WeatherDayRecord, WeatherReport } from './types.ts';
 
-const LAPSE_C_PER_M = 0.0065;
+/** Cooling of the air with height, °C per metre. */
+export const LAPSE_C_PER_M = 0.0065;
 
 // Monthly sea-level baselines (°C), January first.
 const SEA_LEVEL_MAX = [32.5, 33.5, 34.5, 35, 34, 33, 33, 33, 32.5, 32, 32, 32];
