@@ -12,6 +12,19 @@ function weatherAnswer(page: Page, lat: string): Promise<Response> {
   return page.waitForResponse((r) => r.url().includes('/api/weather/current?') && r.url().includes(`lat=${lat}&`));
 }
 
+function riskAnswer(page: Page, id: number): Promise<Response> {
+  return page.waitForResponse((r) => r.url().endsWith(`/api/risk/forecast?crop_profile_id=${id}`));
+}
+
+/** The weather card and the risk card show what the server answered for this source. */
+async function expectCardsOf(page: Page, weather: Response, risk: Response): Promise<void> {
+  const { current } = (await weather.json()) as { current: { temperatura: number } };
+  const t = current.temperatura;
+  await expect(page.locator('.home-hero-temp')).toHaveText(`${Math.sign(t) * Math.round(Math.abs(t))}°`);
+  const { score_actual: score } = (await risk.json()) as { score_actual: number };
+  await expect(page.getByRole('button', { name: /Riesgo Climático/ })).toContainText(`${Math.trunc(score)}/100`);
+}
+
 test('the home follows the chosen parcel and the phone, and opens the week and the extreme events', async ({
   page,
   request,
@@ -35,6 +48,7 @@ test('the home follows the chosen parcel and the phone, and opens the week and t
 
   await page.goto('/');
   const firstWeather = weatherAnswer(page, '14.74');
+  const firstRisk = riskAnswer(page, first.id);
   const firstCheck = page.waitForResponse((r) => r.url().includes(`/api/alerts/check?`) && r.request().method() === 'POST');
   await signIn(page, user.email, user.password);
   expect((await firstWeather).status()).toBe(200);
@@ -45,6 +59,7 @@ test('the home follows the chosen parcel and the phone, and opens the week and t
   await expect(placeLine(page)).toHaveText('Panajachel · Sololá');
   await expect(page.getByText('Máx/Mín')).toBeVisible();
   await expect(page.getByText('Riesgo Climático')).toBeVisible();
+  await expectCardsOf(page, await firstWeather, await firstRisk);
   const days = page.getByRole('group', { name: 'Pronóstico por día' }).getByRole('button');
   await expect(days).toHaveCount(7);
   await expect(days.first()).toHaveAccessibleName(/^HOY, /);
@@ -56,19 +71,21 @@ test('the home follows the chosen parcel and the phone, and opens the week and t
 
   // The second parcel, placed at its department's centre.
   const secondWeather = weatherAnswer(page, '15.32');
-  const secondRisk = page.waitForResponse((r) => r.url().endsWith(`/api/risk/forecast?crop_profile_id=${second.id}`));
+  const secondRisk = riskAnswer(page, second.id);
   await coffee.click();
-  await secondWeather;
-  await secondRisk;
   await expect(placeLine(page)).toHaveText('Chiantla · Huehuetenango');
+  await expectCardsOf(page, await secondWeather, await secondRisk);
   await expect(coffee).toHaveAttribute('aria-pressed', 'true');
   await expect(maize).toHaveAttribute('aria-pressed', 'false');
 
   // The phone's own position.
   const gpsWeather = weatherAnswer(page, String(PHONE.latitude));
+  const gpsRisk = riskAnswer(page, second.id);
   await gps.click();
   expect(new URL((await gpsWeather).url()).search).toBe(`?lat=${PHONE.latitude}&lon=${PHONE.longitude}`);
   await expect(placeLine(page)).toHaveText('Mi ubicación actual');
+  // The phone gives the weather; the parcel chosen last still gives the risk.
+  await expectCardsOf(page, await gpsWeather, await gpsRisk);
   await expect(gps).toHaveAttribute('aria-pressed', 'true');
   await expect(coffee).toHaveAttribute('aria-pressed', 'false');
   await expect(page.locator('.home-source-tag')).toHaveText('Mi ubicación');
