@@ -18,7 +18,11 @@ export function uniqueEmail(prefix = 'agricultor'): string {
 /** Creates an account through the backend and returns its credentials and bearer token. */
 export async function registerUser(
   request: APIRequestContext,
-  { email = uniqueEmail(), password = 'cosecha123', nombre = 'María López' }: Partial<Omit<RegisteredUser, 'token'>> = {},
+  {
+    email = uniqueEmail(),
+    password = 'cosecha123',
+    nombre = 'María López',
+  }: Partial<Omit<RegisteredUser, 'token'>> = {},
 ): Promise<RegisteredUser> {
   const response = await request.post('/api/auth/register', { data: { nombre, email, password } });
   expect(response.status(), await response.text()).toBe(201);
@@ -40,7 +44,11 @@ export interface AuthorisedApi {
   post(path: string, body?: unknown): Promise<unknown>;
   put(path: string, body?: unknown): Promise<unknown>;
   /** The raw response, for tests that look at statuses of refused calls. */
-  raw(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): ReturnType<APIRequestContext['fetch']>;
+  raw(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    body?: unknown,
+  ): ReturnType<APIRequestContext['fetch']>;
 }
 
 /**

@@ -10,7 +10,9 @@ async function expectSignedIn(page: Page, nombre: string) {
   await expect(page.getByText(nombre, { exact: false }).first()).toBeVisible();
 }
 
-test('a new user registers, stays signed in across a reload, signs out and signs in again', async ({ page }) => {
+test('a new user registers, stays signed in across a reload, signs out and signs in again', async ({
+  page,
+}) => {
   const email = uniqueEmail('registro');
   const password = 'milpa 2024';
   const nombre = 'Rosa Tzul';
@@ -64,7 +66,10 @@ test('a new user registers, stays signed in across a reload, signs out and signs
   await expectSignedIn(page, nombre);
 });
 
-test('a wrong password keeps the user on the login screen with the one error message', async ({ page, request }) => {
+test('a wrong password keeps the user on the login screen with the one error message', async ({
+  page,
+  request,
+}) => {
   const user = await registerUser(request, { nombre: 'Juan Pérez' });
   await page.goto('/');
   await page.getByRole('textbox', { name: 'Correo electronico' }).fill(user.email);
@@ -89,9 +94,15 @@ test('submitting empty forms shows the messages under the fields and sends nothi
 
   await page.getByRole('button', { name: 'No tienes cuenta? Registrate' }).click();
   await page.getByRole('button', { name: 'Registrarse' }).click();
-  await expect(page.getByRole('textbox', { name: 'Nombre completo' })).toHaveAccessibleDescription('Campo requerido');
-  await expect(page.getByRole('textbox', { name: 'Correo electronico' })).toHaveAccessibleDescription('Campo requerido');
-  await expect(page.getByRole('textbox', { name: 'Contrasena' })).toHaveAccessibleDescription('Minimo 6 caracteres');
+  await expect(page.getByRole('textbox', { name: 'Nombre completo' })).toHaveAccessibleDescription(
+    'Campo requerido',
+  );
+  await expect(page.getByRole('textbox', { name: 'Correo electronico' })).toHaveAccessibleDescription(
+    'Campo requerido',
+  );
+  await expect(page.getByRole('textbox', { name: 'Contrasena' })).toHaveAccessibleDescription(
+    'Minimo 6 caracteres',
+  );
 
   // The browser's back button closes the registration screen like its back control.
   await page.goBack();

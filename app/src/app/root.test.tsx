@@ -5,16 +5,26 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AuthProvider } from '../core/auth-provider';
 import { config } from '../core/config';
 import { createFakeMessaging, setMessagingClient } from '../core/platform/messaging';
-import { createMemoryPreferences, setPreferencesAdapter, type MemoryPreferences } from '../core/platform/preferences';
+import {
+  createMemoryPreferences,
+  setPreferencesAdapter,
+  type MemoryPreferences,
+} from '../core/platform/preferences';
 import { createMemorySecureStorage, setSecureStorageAdapter } from '../core/platform/secure-storage';
 import { createFakeSystemBack, setSystemBackAdapter } from '../core/platform/system-back';
-import { createMemorySystemBars, setSystemBarsAdapter, type MemorySystemBars } from '../core/platform/system-bars';
+import {
+  createMemorySystemBars,
+  setSystemBarsAdapter,
+  type MemorySystemBars,
+} from '../core/platform/system-bars';
 import { RootScopeProvider } from '../core/root-scope';
 import { SettingsProvider } from '../core/settings-provider';
 import { main } from './start';
 import { VerdaliaApp } from './verdalia-app';
 
-vi.mock('../features/shell/app-shell', () => ({ AppShell: () => <main aria-label="Inicio">Sesión iniciada</main> }));
+vi.mock('../features/shell/app-shell', () => ({
+  AppShell: () => <main aria-label="Inicio">Sesión iniciada</main>,
+}));
 
 const server = setupServer();
 const me = `${config.apiBaseUrl}/auth/me`;
@@ -147,7 +157,8 @@ describe('main', () => {
     document.body.appendChild(container);
     let classAtFirstRender = '';
     const observer = new MutationObserver(() => {
-      if (!classAtFirstRender && container.childElementCount > 0) classAtFirstRender = document.documentElement.className;
+      if (!classAtFirstRender && container.childElementCount > 0)
+        classAtFirstRender = document.documentElement.className;
     });
     observer.observe(container, { childList: true, subtree: true });
 

@@ -23,10 +23,15 @@ afterEach(() => {
 const bytes = (...b: number[]) => new Uint8Array(b);
 // "Señal: ñ" in UTF-8 and the same text in ISO-8859-1.
 const utf8Json = new TextEncoder().encode('{"t":"Señal: ñ"}');
-const latin1Json = bytes(...[...'{"t":"Se'].map((c) => c.charCodeAt(0)), 0xf1, ...[...'al"}'].map((c) => c.charCodeAt(0)));
+const latin1Json = bytes(
+  ...[...'{"t":"Se'].map((c) => c.charCodeAt(0)),
+  0xf1,
+  ...[...'al"}'].map((c) => c.charCodeAt(0)),
+);
 
 function answer(status: number, body: BodyInit | null, contentType?: string) {
-  return () => new HttpResponse(body, { status, headers: contentType ? { 'Content-Type': contentType } : {} });
+  return () =>
+    new HttpResponse(body, { status, headers: contentType ? { 'Content-Type': contentType } : {} });
 }
 
 describe('Api statuses', () => {
@@ -39,7 +44,8 @@ describe('Api statuses', () => {
     ['PUT 500 with an empty body', 'put', 500, null],
   ] as const)('%s is refused as ApiException(status, body)', async (_name, method, status, body) => {
     server.use(http.all(`${base}/x`, answer(status, body, 'application/json')));
-    const call = method === 'get' ? Api.get('/x') : method === 'post' ? Api.post('/x', {}) : Api.put('/x', {});
+    const call =
+      method === 'get' ? Api.get('/x') : method === 'post' ? Api.post('/x', {}) : Api.put('/x', {});
     const error = await call.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ statusCode: status, body: body ?? '' });
@@ -63,7 +69,9 @@ describe('Api statuses', () => {
   });
 
   it('keeps the query string of the path as given', async () => {
-    server.use(http.get(`${base}/alerts/check`, ({ request }) => HttpResponse.json(new URL(request.url).search)));
+    server.use(
+      http.get(`${base}/alerts/check`, ({ request }) => HttpResponse.json(new URL(request.url).search)),
+    );
     expect(await Api.get('/alerts/check?lat=14.6&lon=-90.5')).toBe('?lat=14.6&lon=-90.5');
   });
 });
@@ -73,14 +81,24 @@ describe('Api body decoding', () => {
 
   it.each([
     ['application/json without charset is UTF-8', utf8Json, 'application/json', 'Señal: ñ'],
-    ['a declared UTF-8 charset, quoted and in capitals', utf8Json, 'application/json; charset="UTF-8"', 'Señal: ñ'],
+    [
+      'a declared UTF-8 charset, quoted and in capitals',
+      utf8Json,
+      'application/json; charset="UTF-8"',
+      'Señal: ñ',
+    ],
     ['text/plain without charset is ISO-8859-1', utf8Json, 'text/plain', 'SeÃ±al: Ã±'],
     ['no Content-Type at all is ISO-8859-1', utf8Json, undefined, 'SeÃ±al: Ã±'],
     ['an unknown charset is ISO-8859-1', utf8Json, 'application/json; charset=x-klingon', 'SeÃ±al: Ã±'],
     ['latin1 bytes declared as latin1', latin1Json, 'application/json; charset=latin1', 'Señal'],
     ['latin1 bytes under a registered alias', latin1Json, 'text/plain; charset=ISO_8859-1:1987', 'Señal'],
     ['UTF-8 under its registered alias', utf8Json, 'text/plain; charset=csUTF8', 'Señal: ñ'],
-    ['0x80–0x9F are the C1 controls of ISO-8859-1, not windows-1252', bytes(0x22, 0x80, 0x22), 'text/plain', '\u0080'],
+    [
+      '0x80–0x9F are the C1 controls of ISO-8859-1, not windows-1252',
+      bytes(0x22, 0x80, 0x22),
+      'text/plain',
+      '\u0080',
+    ],
   ])('%s', async (_name, body, contentType, text) => {
     server.use(http.get(`${base}/t`, answer(200, body, contentType)));
     const value = await Api.get('/t');
@@ -90,7 +108,11 @@ describe('Api body decoding', () => {
   it.each([
     ['malformed UTF-8', bytes(0x22, 0xc3, 0x28, 0x22), 'application/json'],
     ['a byte above 127 in US-ASCII', bytes(0x22, 0xe9, 0x22), 'application/json; charset=us-ascii'],
-    ['a byte above 127 under an alias of US-ASCII', bytes(0x22, 0xe9, 0x22), 'text/plain; charset=ANSI_X3.4-1968'],
+    [
+      'a byte above 127 under an alias of US-ASCII',
+      bytes(0x22, 0xe9, 0x22),
+      'text/plain; charset=ANSI_X3.4-1968',
+    ],
   ])('%s on a success is a format error, not ApiException', async (_name, body, contentType) => {
     server.use(http.get(`${base}/bad`, answer(200, body, contentType)));
     const error = await Api.get('/bad').catch((e: unknown) => e);
@@ -116,7 +138,9 @@ describe('Api headers', () => {
       expect(request.headers.get('Content-Type')).toBe('application/json');
     }
     expect(seen.map((r) => r.method)).toEqual(['GET', 'POST', 'PUT']);
-    expect([...new Uint8Array(await seen[1].arrayBuffer())]).toEqual([...new TextEncoder().encode('{"nombre":"Ñandú"}')]);
+    expect([...new Uint8Array(await seen[1].arrayBuffer())]).toEqual([
+      ...new TextEncoder().encode('{"nombre":"Ñandú"}'),
+    ]);
   });
 
   it('reads the token at each request, so a new token is used at once and a removed one is gone', async () => {

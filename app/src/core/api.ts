@@ -103,7 +103,12 @@ async function readText(response: Response): Promise<string> {
   return decodeBody(bytes, charsetOf(response.headers.get('Content-Type')));
 }
 
-async function send(method: string, path: string, headers: Record<string, string>, body?: unknown): Promise<Response> {
+async function send(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: unknown,
+): Promise<Response> {
   return fetch(config.apiBaseUrl + path, {
     method,
     headers,
@@ -144,7 +149,11 @@ export class Api {
     return accept(response, exactly200);
   }
 
-  static async post(path: string, body: Record<string, unknown>, { auth = true }: { auth?: boolean } = {}): Promise<unknown> {
+  static async post(
+    path: string,
+    body: Record<string, unknown>,
+    { auth = true }: { auth?: boolean } = {},
+  ): Promise<unknown> {
     const response = await send('POST', path, await Api.headers({ auth }), body);
     return accept(response, any2xx);
   }

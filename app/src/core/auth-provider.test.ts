@@ -4,7 +4,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { ApiException } from './api';
 import { AuthProvider } from './auth-provider';
 import { config } from './config';
-import { createMemoryPreferences, setPreferencesAdapter, type MemoryPreferences } from './platform/preferences';
+import {
+  createMemoryPreferences,
+  setPreferencesAdapter,
+  type MemoryPreferences,
+} from './platform/preferences';
 import {
   createMemorySecureStorage,
   setSecureStorageAdapter,
@@ -32,7 +36,9 @@ function setup({ secure = {}, prefs = {} }: Setup = {}) {
   const auth = new AuthProvider();
   // A snapshot at each notification: what Root would draw.
   const states: Array<{ loading: boolean; isAuthenticated: boolean; user: unknown }> = [];
-  auth.subscribe(() => states.push({ loading: auth.loading, isAuthenticated: auth.isAuthenticated, user: auth.user }));
+  auth.subscribe(() =>
+    states.push({ loading: auth.loading, isAuthenticated: auth.isAuthenticated, user: auth.user }),
+  );
   return { auth, storage, preferences, states };
 }
 
@@ -61,7 +67,10 @@ describe('AuthProvider.init', () => {
   it('with token and record: signed in at once, then the record from "/auth/me" replaces it and is stored', async () => {
     const fresh = { ...USER, nombre: 'Rosa Tzul', poblado: 'Xela' };
     const held = heldMe(() => HttpResponse.json(fresh));
-    const { auth, preferences, states } = setup({ secure: { token: 't' }, prefs: { user_data: JSON.stringify(USER) } });
+    const { auth, preferences, states } = setup({
+      secure: { token: 't' },
+      prefs: { user_data: JSON.stringify(USER) },
+    });
     await auth.init();
     expect(states).toEqual([{ loading: false, isAuthenticated: true, user: USER }]);
 
@@ -114,7 +123,10 @@ describe('AuthProvider.init', () => {
 
   it('a failed write of the record counts as a failed check and signs out', async () => {
     server.use(http.get(me, () => HttpResponse.json(USER)));
-    const { auth, preferences } = setup({ secure: { token: 't' }, prefs: { user_data: JSON.stringify(USER) } });
+    const { auth, preferences } = setup({
+      secure: { token: 't' },
+      prefs: { user_data: JSON.stringify(USER) },
+    });
     preferences.failWrites = true;
     await auth.init();
     await vi.waitFor(() => expect(auth.isAuthenticated).toBe(false));
@@ -128,7 +140,9 @@ describe('AuthProvider.init', () => {
         return HttpResponse.json(USER);
       }),
     );
-    const { auth, storage, preferences } = setup({ prefs: { token: 'legacy', user_data: JSON.stringify(USER) } });
+    const { auth, storage, preferences } = setup({
+      prefs: { token: 'legacy', user_data: JSON.stringify(USER) },
+    });
     await auth.init();
     expect(auth.isAuthenticated).toBe(true);
     expect(storage.values.get('token')).toBe('legacy');
@@ -139,7 +153,9 @@ describe('AuthProvider.init', () => {
   it('a sign-in made while the stored token is checked is not undone by the check failing', async () => {
     const held = heldMe(() => HttpResponse.json({ detail: 'x' }, { status: 401 }));
     server.use(
-      http.post(`${config.apiBaseUrl}/auth/login`, () => HttpResponse.json({ access_token: 'new', user: USER })),
+      http.post(`${config.apiBaseUrl}/auth/login`, () =>
+        HttpResponse.json({ access_token: 'new', user: USER }),
+      ),
     );
     const { auth, storage } = setup({ secure: { token: 'old' } });
     await auth.init();

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { asObject, flag, num, objectList, oneDecimal, queryNumber, roundHalfAway, text, truncate } from './json';
+import {
+  asObject,
+  flag,
+  num,
+  objectList,
+  oneDecimal,
+  queryNumber,
+  roundHalfAway,
+  text,
+  truncate,
+} from './json';
 
 describe('number rules', () => {
   it.each([

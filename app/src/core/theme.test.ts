@@ -79,7 +79,12 @@ describe('AppTheme themes', () => {
       '#1C2333',
       '#2A3447',
     ]);
-    expect([light.error, light.onPrimary, dark.error, dark.onPrimary]).toEqual(['#B00020', '#FFFFFF', '#CF6679', '#000000']);
+    expect([light.error, light.onPrimary, dark.error, dark.onPrimary]).toEqual([
+      '#B00020',
+      '#FFFFFF',
+      '#CF6679',
+      '#000000',
+    ]);
     expect(AppTheme.onSurface(light)).toBe('#111827');
     expect(AppTheme.onSurface(dark)).toBe('#E8F5E9');
     // A fresh value at each read: one screen changing its copy cannot repaint another.
@@ -89,7 +94,11 @@ describe('AppTheme themes', () => {
 
 describe('SettingsProvider', () => {
   it('reads a missing or unreadable "light_theme" as dark, and a stored true as light', async () => {
-    for (const [stored, expected] of [[undefined, false], ['yes', false], ['true', true]] as const) {
+    for (const [stored, expected] of [
+      [undefined, false],
+      ['yes', false],
+      ['true', true],
+    ] as const) {
       setPreferencesAdapter(createMemoryPreferences(stored === undefined ? {} : { light_theme: stored }));
       const settings = new SettingsProvider();
       await settings.init();

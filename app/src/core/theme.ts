@@ -79,15 +79,35 @@ const LIGHT_TEXT = '#111827';
 const DARK_TEXT = '#E8F5E9';
 
 function textStyles(color: string): ThemeData['text'] {
-  return { color, headlineLargeWeight: 700, headlineMediumWeight: 600, labelLargeWeight: 600, bodyWeight: 400 };
+  return {
+    color,
+    headlineLargeWeight: 700,
+    headlineMediumWeight: 600,
+    labelLargeWeight: 600,
+    bodyWeight: 400,
+  };
 }
 
 function topBar(foreground: string): ThemeData['topBar'] {
-  return { background: 'transparent', elevation: 0, centerTitle: true, foreground, titleSize: 18, titleWeight: 600 };
+  return {
+    background: 'transparent',
+    elevation: 0,
+    centerTitle: true,
+    foreground,
+    titleSize: 18,
+    titleWeight: 600,
+  };
 }
 
 function raisedButton(): ThemeData['raisedButton'] {
-  return { background: PRIMARY_GREEN, foreground: '#FFFFFF', radius: 12, elevation: 0, minHeight: 50, fullWidth: true };
+  return {
+    background: PRIMARY_GREEN,
+    foreground: '#FFFFFF',
+    radius: 12,
+    elevation: 0,
+    minHeight: 50,
+    fullWidth: true,
+  };
 }
 
 const LEVEL_COLORS: Record<RiskLevel, string> = {

@@ -69,7 +69,9 @@ export function createMemorySystemBars(): MemorySystemBars {
   return fake;
 }
 
-export let systemBars: SystemBarsAdapter = Capacitor.isNativePlatform() ? nativeSystemBars() : webSystemBars();
+export let systemBars: SystemBarsAdapter = Capacitor.isNativePlatform()
+  ? nativeSystemBars()
+  : webSystemBars();
 
 export function setSystemBarsAdapter(adapter: SystemBarsAdapter): void {
   systemBars = adapter;

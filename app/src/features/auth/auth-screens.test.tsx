@@ -8,7 +8,11 @@ import { AuthProvider } from '../../core/auth-provider';
 import { config } from '../../core/config';
 import { createMemoryPreferences, setPreferencesAdapter } from '../../core/platform/preferences';
 import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
-import { createFakeSystemBack, setSystemBackAdapter, type FakeSystemBack } from '../../core/platform/system-back';
+import {
+  createFakeSystemBack,
+  setSystemBackAdapter,
+  type FakeSystemBack,
+} from '../../core/platform/system-back';
 import { createMemorySystemBars, setSystemBarsAdapter } from '../../core/platform/system-bars';
 import { RootScopeProvider } from '../../core/root-scope';
 import { SettingsProvider } from '../../core/settings-provider';
@@ -139,7 +143,10 @@ describe('Sign-in screens in the light appearance', () => {
     const { user } = renderSignedOut(settings);
     expect(document.documentElement).toHaveClass('theme-light');
     const textColour = (heading: string) =>
-      screen.getByRole('heading', { name: heading }).closest<HTMLElement>('.auth-backdrop')!.style.getPropertyValue('--app-on-surface');
+      screen
+        .getByRole('heading', { name: heading })
+        .closest<HTMLElement>('.auth-backdrop')!
+        .style.getPropertyValue('--app-on-surface');
     expect(textColour('Iniciar Sesion')).toBe('#E8F5E9');
     await user.click(screen.getByRole('button', { name: 'No tienes cuenta? Registrate' }));
     await screen.findByRole('heading', { name: 'Crear cuenta' });

@@ -97,7 +97,13 @@ export function PasswordField(props: FieldProps) {
 /** The eye button of a password field: pressed while the password is shown. */
 function PasswordToggle({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
   return (
-    <button type="button" className="glass-field__toggle" aria-label="Mostrar contraseña" aria-pressed={shown} onClick={onToggle}>
+    <button
+      type="button"
+      className="glass-field__toggle"
+      aria-label="Mostrar contraseña"
+      aria-pressed={shown}
+      onClick={onToggle}
+    >
       <Icon svg={shown ? visibility : visibilityOff} size={22} color="#9E9E9E" />
     </button>
   );

@@ -13,7 +13,8 @@ export function LoginLogoPlaceholder() {
 
 // The artwork arrives in its own small chunk, so the form is usable before it.
 let artwork: string | null = null;
-const loadArtwork = () => import('../../assets/images/logo-slogan.svg?raw').then((m) => (artwork = m.default));
+const loadArtwork = () =>
+  import('../../assets/images/logo-slogan.svg?raw').then((m) => (artwork = m.default));
 
 /** The app's name and slogan, tinted white through `currentColor`. */
 export function LoginLogo() {

@@ -37,9 +37,18 @@ export function LoginScreen() {
       <form className="glass-card" noValidate onSubmit={login}>
         <h1 className="auth-card-title">Iniciar Sesion</h1>
         <EmailField value={email} onChange={setEmail} autoComplete="username" error={errors.email} />
-        <PasswordField value={password} onChange={setPassword} autoComplete="current-password" error={errors.password} />
+        <PasswordField
+          value={password}
+          onChange={setPassword}
+          autoComplete="current-password"
+          error={errors.password}
+        />
         <GlassButton label="Entrar" loading={loading} />
-        <button type="button" className="auth-link" onClick={() => void navigator.push(() => <RegisterScreen />)}>
+        <button
+          type="button"
+          className="auth-link"
+          onClick={() => void navigator.push(() => <RegisterScreen />)}
+        >
           No tienes cuenta? Registrate
         </button>
       </form>

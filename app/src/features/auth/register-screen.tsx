@@ -28,7 +28,11 @@ export function RegisterScreen() {
   const { loading, submit: register } = useSubmit(
     'Error al registrar. Intenta de nuevo.',
     () => {
-      const found = { name: requiredMessage(name), email: requiredMessage(email), password: passwordMessage(password) };
+      const found = {
+        name: requiredMessage(name),
+        email: requiredMessage(email),
+        password: passwordMessage(password),
+      };
       setErrors(found);
       return !found.name && !found.email && !found.password;
     },
@@ -47,9 +51,21 @@ export function RegisterScreen() {
       </div>
       <h1 className="register-title">Crear cuenta</h1>
       <form className="glass-card" noValidate onSubmit={register}>
-        <GlassField value={name} onChange={setName} label="Nombre completo" icon={person} autoComplete="name" error={errors.name} />
+        <GlassField
+          value={name}
+          onChange={setName}
+          label="Nombre completo"
+          icon={person}
+          autoComplete="name"
+          error={errors.name}
+        />
         <EmailField value={email} onChange={setEmail} autoComplete="email" error={errors.email} />
-        <PasswordField value={password} onChange={setPassword} autoComplete="new-password" error={errors.password} />
+        <PasswordField
+          value={password}
+          onChange={setPassword}
+          autoComplete="new-password"
+          error={errors.password}
+        />
         <GlassButton label="Registrarse" loading={loading} />
       </form>
     </AuthBackdrop>
