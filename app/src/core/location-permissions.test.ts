@@ -4,9 +4,12 @@ import { FALLBACK_POSITION, LatLon, LocationService } from './location-service';
 import { PermissionsService } from './permissions-service';
 import {
   createFakeGeolocation,
+  createNativeGeolocation,
   createWebGeolocation,
+  LOCATION_SERVICES_OFF,
   setGeolocationAdapter,
   type GeolocationNavigator,
+  type GeolocationPlugin,
   type LocationPermission,
 } from './platform/geolocation';
 import {
@@ -133,5 +136,27 @@ describe('the browser\'s location dialog', () => {
     await new Promise((r) => setTimeout(r, 0));
     answer(state);
     await expect(request).resolves.toBe(result);
+  });
+});
+
+describe('the phone\'s location plugin', () => {
+  /** A plugin whose every call refuses with the given error code, as it does with the location service off. */
+  function refusing(code: string, message: string): GeolocationPlugin {
+    const refuse = () => Promise.reject(Object.assign(new Error(message), { code }));
+    return { checkPermissions: refuse, requestPermissions: refuse, getCurrentPosition: refuse };
+  }
+
+  it('with the location service off: the fallback position, and the notification dialog still comes', async () => {
+    setGeolocationAdapter(createNativeGeolocation(refusing(LOCATION_SERVICES_OFF, 'Location services are not enabled.')));
+    const notes = createFakeNotificationPermission({ state: 'denied' });
+    setNotificationPermissionAdapter(notes);
+    await expect(LocationService.get()).resolves.toBe(FALLBACK_POSITION);
+    await expect(PermissionsService.requestAll()).resolves.toBeUndefined();
+    expect(notes.log).toEqual(['notifications:check', 'notifications:dialog']);
+  });
+
+  it('any other plugin failure still reaches the caller of the permission requests', async () => {
+    setGeolocationAdapter(createNativeGeolocation(refusing('OS-PLUG-GLOC-0008', 'Use of location services was restricted.')));
+    await expect(PermissionsService.requestAll()).rejects.toThrow('restricted');
   });
 });

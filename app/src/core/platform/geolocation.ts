@@ -8,8 +8,9 @@
  * - `GeolocationAdapter`: `checkPermission()` (no dialog), `requestPermission()` (the system dialog),
  *   `getCurrentPosition({ lowAccuracy, timeoutMs })` → `{ lat, lon }` (rejects when the location service is
  *   off or no fix comes).
- * - `geolocation`, `setGeolocationAdapter(a)`, `createFakeGeolocation(options)`, `createWebGeolocation(nav?)` (the
- *   browser's, over the given navigator).
+ * - `geolocation`, `setGeolocationAdapter(a)`, `createFakeGeolocation(options)`; `createNativeGeolocation(plugin?)`
+ *   and `createWebGeolocation(nav?)`, the Android/iOS and the browser adapters. With the location service off
+ *   the native permission state reads 'undetermined' (the plugin will not tell it then).
  */
 import type { PermissionState } from '@capacitor/core';
 import { Capacitor } from '@capacitor/core';
@@ -35,12 +36,31 @@ function fromPermissionState(state: PermissionState): LocationPermission {
   return 'denied';
 }
 
-function nativeGeolocation(): GeolocationAdapter {
+/** The calls of the Capacitor geolocation plugin that the native adapter makes (a test passes its own). */
+export type GeolocationPlugin = Pick<typeof Geolocation, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'>;
+
+/** The plugin's error when the device's location service is switched off. */
+export const LOCATION_SERVICES_OFF = 'OS-PLUG-GLOC-0007';
+
+export function createNativeGeolocation(plugin: GeolocationPlugin = Geolocation): GeolocationAdapter {
+  // The plugin refuses to tell the permission while the location service is off, although the permission
+  // exists apart from it. Off, the state cannot be known: 'undetermined', so that asking for the notification
+  // permission and registering the device still happen, and a position request then fails into the fallback.
+  const permission = async (call: () => ReturnType<GeolocationPlugin['checkPermissions']>): Promise<LocationPermission> => {
+    try {
+      return fromPermissionState((await call()).location);
+    } catch (e) {
+      if (typeof e === 'object' && e !== null && (e as { code?: unknown }).code === LOCATION_SERVICES_OFF) {
+        return 'undetermined';
+      }
+      throw e;
+    }
+  };
   return {
-    checkPermission: async () => fromPermissionState((await Geolocation.checkPermissions()).location),
-    requestPermission: async () => fromPermissionState((await Geolocation.requestPermissions()).location),
+    checkPermission: () => permission(() => plugin.checkPermissions()),
+    requestPermission: () => permission(() => plugin.requestPermissions()),
     async getCurrentPosition({ lowAccuracy, timeoutMs }) {
-      const p = await Geolocation.getCurrentPosition({
+      const p = await plugin.getCurrentPosition({
         enableHighAccuracy: !lowAccuracy,
         timeout: timeoutMs,
         maximumAge: 0,
@@ -140,7 +160,7 @@ export function createFakeGeolocation(init: Partial<Pick<FakeGeolocation, 'permi
   return fake;
 }
 
-export let geolocation: GeolocationAdapter = Capacitor.isNativePlatform() ? nativeGeolocation() : createWebGeolocation();
+export let geolocation: GeolocationAdapter = Capacitor.isNativePlatform() ? createNativeGeolocation() : createWebGeolocation();
 
 export function setGeolocationAdapter(adapter: GeolocationAdapter): void {
   geolocation = adapter;
