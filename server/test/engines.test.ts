@@ -157,6 +157,20 @@ describe('weather model', () => {
     expect(mean((d) => d.temp_min)).toBeLessThanOrEqual(minHi);
   });
 
+  it.each([
+    ['Zacapa, in the Dry Corridor', 14.972, -89.53, 400, 1000],
+    ['Ciudad de Guatemala', 14.6349, -90.5069, 1000, 1700],
+    ['Escuintla, on the Pacific slope', 14.3, -90.785, 2000, 3500],
+    ['Puerto Barrios, on the Caribbean', 15.73, -88.59, 2000, 4000],
+  ])('rains a plausible yearly total in %s', (_name, lat, lon, min, max) => {
+    let total = 0;
+    for (let day = 0; day < 365; day++) {
+      total += modelForecast(lat, lon, new Date(Date.UTC(2026, 0, 1 + day, 18))).forecast_7d[0].precipitacion_mm;
+    }
+    expect(total).toBeGreaterThanOrEqual(min);
+    expect(total).toBeLessThanOrEqual(max);
+  });
+
   it('rains far more in the rainy season than in the dry season', () => {
     const total = (at: string) =>
       modelForecast(14.8, -91.5, new Date(at)).forecast_7d.reduce((s, d) => s + d.precipitacion_mm, 0);

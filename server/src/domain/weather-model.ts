@@ -15,7 +15,7 @@ export const LAPSE_C_PER_M = 0.0065;
 const SEA_LEVEL_MAX = [32.5, 33.5, 34.5, 35, 34, 33, 33, 33, 32.5, 32, 32, 32];
 const SEA_LEVEL_MIN = [21, 21.5, 22.5, 23.5, 24, 24, 23.5, 23.5, 23.5, 23, 22, 21.5];
 // Mean rain (mm/day) and share of rainy days for the central highlands, January first.
-const MEAN_RAIN = [0.2, 0.2, 0.5, 1.2, 4.5, 9, 6, 6.5, 9.5, 5.5, 1.5, 0.4];
+const MEAN_RAIN = [0.2, 0.2, 0.4, 1, 3.8, 7.8, 5, 5.5, 8, 4.6, 1.2, 0.3];
 const WET_DAY_SHARE = [0.05, 0.05, 0.1, 0.2, 0.5, 0.75, 0.55, 0.6, 0.75, 0.55, 0.2, 0.08];
 // Share of the Caribbean side's rain that keeps falling in the dry months (northerly fronts).
 const CARIBBEAN_DRY_SEASON_RAIN = [4, 3, 2, 1.5, 2, 6, 7, 7, 7, 7, 6, 5];
@@ -39,14 +39,18 @@ function influence(lat: number, lon: number, centres: ReadonlyArray<readonly [nu
 }
 
 function placeOf(lat: number, lon: number, altitude: number): Place {
+  const dryCorridor = influence(lat, lon, [[14.95, -89.75], [14.85, -90.1], [14.45, -89.8]], 45);
+  // The boca costa: the windward Pacific slope between the coast plain and the volcanoes. The basins
+  // behind the volcanic chain (Quetzaltenango, the capital's valley) lie in its rain shadow.
+  const belowRidge = clamp(1 - (altitude - 1500) / 600, 0, 1);
   return {
     lat,
     lon,
     altitude,
-    // The boca costa: the windward Pacific slope between the coast plain and the volcanoes.
-    pacific: influence(lat, lon, [[14.75, -91.85], [14.6, -91.55], [14.45, -91.15], [14.4, -90.8]], 40),
-    caribbean: influence(lat, lon, [[15.7, -88.8], [15.5, -89.4], [15.75, -90.0], [16.2, -89.3]], 70),
-    dryCorridor: influence(lat, lon, [[14.95, -89.75], [14.85, -90.1], [14.45, -89.8]], 45),
+    pacific: belowRidge * influence(lat, lon, [[14.75, -91.85], [14.6, -91.55], [14.45, -91.15], [14.4, -90.8]], 32),
+    // The Motagua valley is sheltered from the Caribbean moisture that soaks Izabal and the Verapaces.
+    caribbean: (1 - dryCorridor) * influence(lat, lon, [[15.7, -88.8], [15.5, -89.4], [15.75, -90.0], [16.2, -89.3]], 70),
+    dryCorridor,
   };
 }
 
@@ -95,7 +99,7 @@ function modelDay(place: Place, date: string): WeatherDayRecord {
     0.95,
   );
   const meanRain =
-    seasonal(MEAN_RAIN, date) * (1 + 1.2 * place.pacific - 0.5 * place.dryCorridor) +
+    seasonal(MEAN_RAIN, date) * (1 + 1.2 * place.pacific - 0.6 * place.dryCorridor) +
     place.caribbean * seasonal(CARIBBEAN_DRY_SEASON_RAIN, date);
   let rain = 0;
   if (rnd() < wetShare) {
