@@ -143,16 +143,32 @@ describe('the phone\'s location plugin', () => {
   /** A plugin whose every call refuses with the given error code, as it does with the location service off. */
   function refusing(code: string, message: string): GeolocationPlugin {
     const refuse = () => Promise.reject(Object.assign(new Error(message), { code }));
-    return { checkPermissions: refuse, requestPermissions: refuse, getCurrentPosition: refuse };
+    return { checkPermissions: refuse, requestPermissions: refuse, getCurrentPosition: vi.fn(refuse) };
   }
 
   it('with the location service off: the fallback position, and the notification dialog still comes', async () => {
-    setGeolocationAdapter(createNativeGeolocation(refusing(LOCATION_SERVICES_OFF, 'Location services are not enabled.')));
+    const plugin = refusing(LOCATION_SERVICES_OFF, 'Location services are not enabled.');
+    setGeolocationAdapter(createNativeGeolocation(plugin));
     const notes = createFakeNotificationPermission({ state: 'denied' });
     setNotificationPermissionAdapter(notes);
     await expect(LocationService.get()).resolves.toBe(FALLBACK_POSITION);
     await expect(PermissionsService.requestAll()).resolves.toBeUndefined();
     expect(notes.log).toEqual(['notifications:check', 'notifications:dialog']);
+    // Its position call would ask for a missing permission itself.
+    expect(plugin.getCurrentPosition).not.toHaveBeenCalled();
+  });
+
+  it('with the permission granted: a low-accuracy fix, asked without a dialog', async () => {
+    const getCurrentPosition = vi.fn(async () => ({ coords: { latitude: 14.84, longitude: -91.52 } }));
+    const plugin = {
+      checkPermissions: async () => ({ location: 'granted', coarseLocation: 'granted' }),
+      requestPermissions: vi.fn(),
+      getCurrentPosition,
+    } as unknown as GeolocationPlugin;
+    setGeolocationAdapter(createNativeGeolocation(plugin));
+    await expect(LocationService.get()).resolves.toEqual(new LatLon(14.84, -91.52));
+    expect(getCurrentPosition).toHaveBeenCalledWith({ enableHighAccuracy: false, timeout: 8000, maximumAge: 0 });
+    expect(plugin.requestPermissions).not.toHaveBeenCalled();
   });
 
   it('any other plugin failure still reaches the caller of the permission requests', async () => {

@@ -60,6 +60,9 @@ export function createNativeGeolocation(plugin: GeolocationPlugin = Geolocation)
     checkPermission: () => permission(() => plugin.checkPermissions()),
     requestPermission: () => permission(() => plugin.requestPermissions()),
     async getCurrentPosition({ lowAccuracy, timeoutMs }) {
+      // The plugin would ask for a missing permission itself; a position request never shows a dialog. (This
+      // check also refuses at once while the location service is off.)
+      if ((await plugin.checkPermissions()).location !== 'granted') throw new Error('Sin permiso de ubicación');
       const p = await plugin.getCurrentPosition({
         enableHighAccuracy: !lowAccuracy,
         timeout: timeoutMs,
