@@ -7,6 +7,8 @@ import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { FakeEngines, testConfig } from './helpers.ts';
 
+const PREFLIGHT = { 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' };
+
 describe('the built app', () => {
   let app: FastifyInstance;
 
@@ -44,5 +46,60 @@ describe('the built app', () => {
     const response = await app.inject({ url, headers: { accept } });
     expect(response.statusCode).toBe(404);
     expect(JSON.parse(response.body)).toHaveProperty('detail');
+  });
+});
+
+describe('cross-origin reads and security headers', () => {
+  const build = (env: Record<string, string> = {}) =>
+    buildApp({ config: testConfig(env), db: openDatabase(':memory:'), engines: new FakeEngines() });
+
+  it.each(['https://localhost', 'capacitor://localhost'])('lets the native shell at %s call the API with its two headers', async (origin) => {
+    const app = await build();
+    const preflight = await app.inject({ method: 'OPTIONS', url: '/api/profile/7', headers: { origin, ...PREFLIGHT } });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toEqual(
+      expect.arrayContaining(['authorization', 'content-type']),
+    );
+    expect(String(preflight.headers['access-control-allow-methods'])).toContain('PUT');
+    // Refusals too, so that the app can read their detail.
+    const refusal = await app.inject({ url: '/api/profile/', headers: { origin } });
+    expect(refusal.statusCode).toBe(401);
+    expect(refusal.headers['access-control-allow-origin']).toBe(origin);
+    expect(refusal.headers.vary).toContain('Origin');
+    await app.close();
+  });
+
+  it('answers no other origin, and the setting replaces the default list', async () => {
+    const app = await build({ CORS_ORIGINS: 'https://campo.example' });
+    for (const origin of ['https://localhost', 'https://evil.example', 'null']) {
+      const preflight = await app.inject({ method: 'OPTIONS', url: '/api/profile/', headers: { origin, ...PREFLIGHT } });
+      expect(preflight.headers['access-control-allow-origin'], origin).toBeUndefined();
+    }
+    const allowed = await app.inject({ url: '/api/profile/', headers: { origin: 'https://campo.example' } });
+    expect(allowed.headers['access-control-allow-origin']).toBe('https://campo.example');
+    await app.close();
+  });
+
+  it('marks API answers as data that no page may frame, sniff or run', async () => {
+    const app = await build();
+    const response = await app.inject({ url: '/api/profile/' });
+    expect(response.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    });
+    expect(response.headers['strict-transport-security']).toBeUndefined();
+    await app.close();
+  });
+});
+
+describe('the database', () => {
+  it('journals ahead and syncs every commit, so an acknowledged write survives a power cut', () => {
+    const db = openDatabase(join(mkdtempSync(join(tmpdir(), 'verdalia-db-')), 'verdalia.db'));
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    // 2 is FULL.
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    db.close();
   });
 });
