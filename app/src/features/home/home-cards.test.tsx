@@ -1,7 +1,9 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHaptics, setHapticsAdapter } from '../../core/platform/haptics';
 import { createMemoryUrlOpener, setUrlOpenerAdapter, type MemoryUrlOpener } from '../../core/platform/url-opener';
+import { CropSelector } from './crop-selector';
 import { ExtremeAlertsBanner } from './extreme-alerts-banner';
 import { ForecastRow } from './forecast-row';
 import type { HomeData } from './home-data';
@@ -194,5 +196,67 @@ describe('NewsRow', () => {
     expect(noImage.querySelector('.home-news-placeholder')).not.toBeNull();
     expect(withImage.querySelector('img')).toHaveAttribute('src', 'https://maga.gob.gt/a.jpg');
     expect(withImage.querySelector('.home-news-placeholder')).not.toBeNull();
+  });
+});
+
+describe('CropSelector', () => {
+  const profiles = [
+    { id: 1, tipo_cultivo: 'Maíz', municipio: 'Panajachel', departamento: 'Sololá' },
+    { id: 2 },
+    { id: 3, tipo_cultivo: 'Café', departamento: 'Petén' },
+    { id: 4, municipio: 'Mixco', departamento: '' },
+    { id: '5', tipo_cultivo: 'Frijol' },
+    { id: 6.5, tipo_cultivo: 'Papa' },
+  ];
+
+  function renderSelector(profileId: number | null, useGps: boolean) {
+    const onSelectGps = vi.fn();
+    const onSelectProfile = vi.fn();
+    render(
+      <CropSelector
+        profiles={profiles}
+        profileId={profileId}
+        useGps={useGps}
+        onSelectGps={onSelectGps}
+        onSelectProfile={onSelectProfile}
+      />,
+    );
+    return { onSelectGps, onSelectProfile };
+  }
+
+  it('shows and counts only the parcels with a whole-number id, each named by crop and place', () => {
+    renderSelector(3, false);
+    expect(screen.getByText('4 parcelas')).toBeInTheDocument();
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Mi ubicacion actual',
+      'Maíz, Panajachel - Sololá',
+      'Parcela',
+      'Café, Petén',
+      'Parcela, Mixco',
+    ]);
+  });
+
+  it.each([
+    [3, false, 'Café, Petén'],
+    [3, true, 'Mi ubicacion actual'],
+    [null, false, null],
+  ])('with parcel %s and GPS %s marks %s as selected', (profileId, useGps, selected) => {
+    renderSelector(profileId, useGps);
+    const pressed = screen.queryAllByRole('button', { pressed: true }).map((b) => b.getAttribute('aria-label'));
+    expect(pressed).toEqual(selected === null ? [] : [selected]);
+  });
+
+  it('a tap on another tile ticks and chooses it; a tap on the chosen one does nothing', async () => {
+    const haptics = createMemoryHaptics();
+    setHapticsAdapter(haptics);
+    const { onSelectGps, onSelectProfile } = renderSelector(3, false);
+    await userEvent.click(screen.getByRole('button', { name: 'Café, Petén' }));
+    expect(onSelectProfile).not.toHaveBeenCalled();
+    expect(haptics.calls).toEqual([]);
+    await userEvent.click(screen.getByRole('button', { name: 'Parcela, Mixco' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Mi ubicacion actual' }));
+    expect(onSelectProfile).toHaveBeenCalledWith(4);
+    expect(onSelectGps).toHaveBeenCalledTimes(1);
+    expect(haptics.calls).toEqual(['selection', 'selection']);
   });
 });
