@@ -9,6 +9,7 @@ import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/p
 import { RootScopeProvider } from '../../core/root-scope';
 import { SettingsProvider } from '../../core/settings-provider';
 import { SWRCache } from '../../core/swr';
+import { DayCard } from './day-card';
 import { PredictionScreen } from './prediction-screen';
 
 const server = setupServer();
@@ -109,5 +110,19 @@ describe('PredictionScreen', () => {
     await user.click(screen.getByText('Revisar drenaje'));
     expect(today).toHaveAttribute('aria-expanded', 'false');
     expect(screen.queryByText('Revisar drenaje')).not.toBeInTheDocument();
+  });
+});
+
+describe('DayCard', () => {
+  it.each([
+    [{ nivel: 'ALTA', score: 10, temp_max: 27.5, temp_min: -0.5, precipitacion_mm: 2 }, 1, 'ALTO', '10/100', '28°/-1° · 2.0mm', '10%'],
+    [{ score: 66.9, dia_semana: 'Miércoles' }, 2, 'BAJO', '66/100', '--°/--° · 0mm', '66.9%'],
+    [{ score: 130 }, 4, 'BAJO', '130/100', '--°/--° · 0mm', '100%'],
+  ])('draws %j by the day\'s own level', (day, index, badge, score, line, fill) => {
+    const { container } = render(<DayCard day={day} index={index} />);
+    expect(container.querySelector('.risk-badge')).toHaveTextContent(badge);
+    expect(container.querySelector('.pred-day-score')).toHaveTextContent(score);
+    expect(container.querySelector('.pred-day-line')).toHaveTextContent(line);
+    expect(container.querySelector('.pred-bar-day > span')).toHaveStyle({ width: fill });
   });
 });
