@@ -59,8 +59,6 @@ export class SWRCache {
   }
 
   static set(key: string, value: unknown): void {
-    // Delete first so a replaced entry moves to the end, like a fresh insertion.
-    SWRCache.store.delete(key);
     SWRCache.store.set(key, new CacheEntry(value));
   }
 
