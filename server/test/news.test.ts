@@ -90,6 +90,13 @@ describe('RSS news source', () => {
     ]);
   });
 
+  it('keeps the complete items of a broken feed and stops at the first element left open', () => {
+    const good = '<item><title>Siembra de frijol</title><link>https://www.maga.gob.gt/a</link><description/></item>';
+    // The later openings are never closed: the reading ends there instead of searching the rest from each one.
+    const broken = `<rss><channel>${good}${'<item><title>'.repeat(50_000)}</channel></rss>`;
+    expect(parseRss(broken)).toEqual([{ titulo: 'Siembra de frijol', url: 'https://www.maga.gob.gt/a', fecha: '' }]);
+  });
+
   describe('selected by a setting', () => {
     let service: FakeService;
     let rssApp: FastifyInstance;

@@ -20,12 +20,38 @@ function decodeEntities(text: string): string {
   });
 }
 
+/**
+ * The inner text of every <tag …>…</tag>, in order. One pass: each search goes on
+ * from where the last one ended, and an element left open ends the scan, so a malformed feed costs time
+ * in proportion to its size (a lazy regular expression would rescan the rest of it from every opening).
+ */
+function* elementsOf(xml: string, tag: string): Generator<string> {
+  const escaped = tag.replace(':', '\\:');
+  const open = new RegExp(`<${escaped}(?=[\\s/>])`, 'gi');
+  const close = new RegExp(`</${escaped}\\s*>`, 'gi');
+  for (;;) {
+    const start = open.exec(xml);
+    if (!start) return;
+    const headEnd = xml.indexOf('>', open.lastIndex);
+    if (headEnd < 0) return;
+    if (xml[headEnd - 1] === '/') {
+      yield '';
+      open.lastIndex = headEnd + 1;
+      continue;
+    }
+    close.lastIndex = headEnd + 1;
+    const end = close.exec(xml);
+    if (!end) return;
+    yield xml.slice(headEnd + 1, end.index);
+    open.lastIndex = close.lastIndex;
+  }
+}
+
 /** The text of the first <tag>, CDATA unwrapped and entities decoded; undefined when absent. */
 function element(xml: string, tag: string): string | undefined {
-  const escaped = tag.replace(':', '\\:');
-  const match = new RegExp(`<${escaped}(?:\\s[^>]*)?>([\\s\\S]*?)</${escaped}>`, 'i').exec(xml);
-  if (!match) return undefined;
-  const inner = match[1].trim();
+  const first = elementsOf(xml, tag).next();
+  if (first.done) return undefined;
+  const inner = first.value.trim();
   const cdata = /^<!\[CDATA\[([\s\S]*?)\]\]>$/.exec(inner);
   return cdata ? cdata[1] : decodeEntities(inner);
 }
@@ -47,21 +73,21 @@ function webUrl(value: string | undefined): string | undefined {
 }
 
 function plainText(html: string): string {
-  return decodeEntities(html.replace(/<[^>]*>/g, ' '))
+  return decodeEntities(html.replace(/<[^<>]*>/g, ' '))
     .replace(/\s+/g, ' ')
     .trim();
 }
 
 function imageOf(item: string): string | undefined {
-  for (const tag of item.match(/<enclosure\b[^>]*>/gi) ?? []) {
+  for (const tag of item.match(/<enclosure\b[^<>]*>/gi) ?? []) {
     if ((attribute(tag, 'type') ?? '').startsWith('image/')) return webUrl(attribute(tag, 'url'));
   }
-  for (const tag of item.match(/<media:(?:content|thumbnail)\b[^>]*>/gi) ?? []) {
+  for (const tag of item.match(/<media:(?:content|thumbnail)\b[^<>]*>/gi) ?? []) {
     const type = attribute(tag, 'type') ?? attribute(tag, 'medium') ?? 'image';
     if (type.startsWith('image')) return webUrl(attribute(tag, 'url'));
   }
   const html = `${element(item, 'content:encoded') ?? ''} ${element(item, 'description') ?? ''}`;
-  const img = /<img\b[^>]*>/i.exec(html);
+  const img = /<img\b[^<>]*>/i.exec(html);
   return img ? webUrl(attribute(img[0], 'src')) : undefined;
 }
 
@@ -75,8 +101,7 @@ function dateText(pubDate: string | undefined): string {
 export function parseRss(xml: string): NewsItemRecord[] {
   if (!/<rss\b|<channel\b/i.test(xml)) throw new ProviderError('respuesta que no es RSS');
   const items: { record: NewsItemRecord; time: number }[] = [];
-  for (const match of xml.matchAll(/<item\b[^>]*>([\s\S]*?)<\/item>/gi)) {
-    const item = match[1];
+  for (const item of elementsOf(xml, 'item')) {
     const titulo = plainText(element(item, 'title') ?? '');
     const url = webUrl(element(item, 'link'));
     if (!titulo || !url) continue;
