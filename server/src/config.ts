@@ -31,7 +31,11 @@ const envSchema = z.object({
   HOST: z.string().min(1).default('0.0.0.0'),
   DATA_DIR: z.string().min(1).default(join(repoRoot, 'data')),
   APP_DIST: z.string().min(1).default(join(repoRoot, 'app', 'dist')),
-  CORS_ORIGINS: list('https://localhost,capacitor://localhost'),
+  // Exact origins only: a wildcard would let any page read the answers with a stolen token.
+  CORS_ORIGINS: list('https://localhost,capacitor://localhost').refine(
+    (origins) => origins.every((origin) => /^[a-z][a-z0-9+.-]*:\/\/[^\s/*]+$/i.test(origin)),
+    'cada origen es esquema://host[:puerto], sin comodines ni ruta',
+  ),
   TRUST_PROXY: flag,
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   // Cost of the password hash; only tests lower it, production keeps 2^17.

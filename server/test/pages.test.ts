@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/connection.ts';
+import { loadConfig } from '../src/config.ts';
 import { FakeEngines, testConfig } from './helpers.ts';
 
 const PREFLIGHT = { 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' };
@@ -79,6 +80,10 @@ describe('cross-origin reads and security headers', () => {
     const allowed = await app.inject({ url: '/api/profile/', headers: { origin: 'https://campo.example' } });
     expect(allowed.headers['access-control-allow-origin']).toBe('https://campo.example');
     await app.close();
+  });
+
+  it.each(['*', 'https://*.example', 'https://localhost/app', 'localhost'])('refuses the origin setting %s at start', (origin) => {
+    expect(() => loadConfig({ CORS_ORIGINS: origin })).toThrow(/CORS_ORIGINS/);
   });
 
   it('marks API answers as data that no page may frame, sniff or run', async () => {
