@@ -46,10 +46,13 @@ export function truncate(n: number): number {
   return Math.trunc(n) || 0;
 }
 
-/** One digit after the point, half away from zero: 0.04 → "0.0", 2.25 → "2.3". */
+/**
+ * One digit after the point, the nearest such value to the stored real number (exact ties away from zero):
+ * 2.25 → "2.3", 0.15 (stored just below) → "0.1", 0.04 → "0.0". A value that rounds to zero has no sign.
+ */
 export function oneDecimal(n: number): string {
-  const scaled = roundHalfAway(Number((n * 10).toPrecision(12)));
-  return (scaled / 10).toFixed(1);
+  const s = n.toFixed(1);
+  return s === '-0.0' ? '0.0' : s;
 }
 
 /** A number for a query string in its shortest form with at least one digit after the point: 15 → "15.0". */
