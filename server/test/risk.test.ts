@@ -40,11 +40,11 @@ describe('GET /risk/forecast', () => {
     expect(body.dias[0].fecha).toBe('2026-12-19');
     for (const day of body.dias) {
       expect(Object.keys(day).sort()).toEqual([
-        'descripcion_clima', 'dia_semana', 'fecha', 'humedad', 'nivel', 'precipitacion_mm', 'recomendaciones', 'score',
-        'temp_max', 'temp_min',
+        'descripcion_clima', 'dia_semana', 'fecha', 'humedad', 'humedad_max', 'nivel', 'precipitacion_mm', 'recomendaciones',
+        'score', 'temp_max', 'temp_min',
       ]);
       expect(LEVELS).toContain(day.nivel);
-      for (const key of ['score', 'temp_max', 'temp_min', 'precipitacion_mm', 'humedad']) expect(typeof day[key], key).toBe('number');
+      for (const key of ['score', 'temp_max', 'temp_min', 'precipitacion_mm', 'humedad_max', 'humedad']) expect(typeof day[key], key).toBe('number');
       const lines = day.recomendaciones as unknown[];
       expect(lines.length).toBeGreaterThanOrEqual(2);
       expect(lines.every((l) => typeof l === 'string' && l.length > 0)).toBe(true);
@@ -63,6 +63,19 @@ describe('GET /risk/forecast', () => {
       longitud: -89.88,
     });
     expect((await forecast(withoutPin)).body).toBe((await forecast(atCentre)).body);
+  });
+
+  it('gives each risk day the weather of the same date, so the home and the week show one day alike', async () => {
+    const id = await createProfileFor(app, authorization, { tipo_cultivo: 'Café', departamento: 'Alta Verapaz', tiene_riego: false });
+    const risk = json(await forecast(id)) as { dias: Record<string, unknown>[] };
+    const weather = json(
+      await app.inject({ url: '/api/weather/current?lat=15.5&lon=-90.33', headers: { authorization } }),
+    ) as { forecast_7d: Record<string, unknown>[] };
+    expect(risk.dias.map((d) => d.fecha)).toEqual(weather.forecast_7d.map((d) => d.fecha));
+    risk.dias.forEach((day, i) => {
+      const { descripcion, dia_semana: _d, fecha: _f, ...shared } = weather.forecast_7d[i];
+      expect(day).toMatchObject({ ...shared, descripcion_clima: descripcion });
+    });
   });
 
   it("answers 404 for another user's parcel and for an unknown id", async () => {

@@ -146,6 +146,7 @@ export function assessRisk(profile: CropProfileData, weather: WeatherReport): Ri
       temp_max: round1(tmax),
       temp_min: round1(tmin),
       precipitacion_mm: rain,
+      humedad_max: day.humedad_max,
       humedad: day.humedad,
       descripcion_clima: day.descripcion,
       recomendaciones: recommendationsFor(factors, { crop, profile, humidity: day.humedad }),

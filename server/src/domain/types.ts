@@ -62,6 +62,8 @@ export interface RiskDayRecord {
   temp_max: number;
   temp_min: number;
   precipitacion_mm: number;
+  /** The same humidity pair as the weather day, so a day reads alike on the home and in the week. */
+  humedad_max: number;
   humedad: number;
   descripcion_clima: string;
   recomendaciones: string[];
