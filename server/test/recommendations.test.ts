@@ -236,6 +236,26 @@ describe('advisor chosen from the settings', () => {
     }
   });
 
+  it('answers with the rules, under the same quota, when the language-model endpoint cannot be reached', async () => {
+    const server = await startDefaultServer({ LLM_URL: 'http://127.0.0.1:9/v1', LLM_API_KEY: 'clave' });
+    try {
+      const { authorization } = await signUp(server.app);
+      const id = await createProfileFor(server.app, authorization);
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/recommendations/',
+        headers: { authorization },
+        payload: { latitud: 14.56, longitud: -90.73, crop_profile_id: id },
+      });
+      expect(response.statusCode).toBe(200);
+      const result = json(response) as { consultas_hoy: number; recomendaciones: string };
+      expect(result.consultas_hoy).toBe(1);
+      expect(result.recomendaciones).toMatch(/^1\. RIEGO\/(BAJA|MEDIA|ALTA|CRÍTICO): /);
+    } finally {
+      await server.app.close();
+    }
+  });
+
   it('asks the language-model endpoint of LLM_URL with LLM_API_KEY and LLM_MODEL', async () => {
     const seen: { url?: string; authorization?: string; model?: string }[] = [];
     const fake = createServer((req, res) => {
