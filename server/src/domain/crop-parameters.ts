@@ -22,7 +22,7 @@ const CROPS: Readonly<Record<string, CropParameters>> = {
   'Frijol Negro': { nombre: 'frijol negro', optMin: 15, optMax: 27, heatLimit: 31, coldLimit: 8, frost: 1, waterlogging: 1, drought: 0.8, wind: 0.5, waterNeedMm: 3.5 },
   'Café': { nombre: 'café', optMin: 15, optMax: 24, heatLimit: 30, coldLimit: 10, frost: 1, waterlogging: 0.5, drought: 0.6, wind: 0.6, waterNeedMm: 3.5 },
   'Papa': { nombre: 'papa', optMin: 8, optMax: 22, heatLimit: 27, coldLimit: 4, frost: 0.9, waterlogging: 0.9, drought: 0.8, wind: 0.3, waterNeedMm: 4 },
-  'Tomate': { nombre: 'tomate', optMin: 16, optMax: 28, heatLimit: 32, coldLimit: 10, frost: 1, waterlogging: 0.9, drought: 0.9, wind: 0.6, waterNeedMm: 5 },
+  'Tomate': { nombre: 'tomate', optMin: 18, optMax: 28, heatLimit: 32, coldLimit: 12, frost: 1, waterlogging: 0.9, drought: 0.9, wind: 0.6, waterNeedMm: 5 },
   'Cebolla': { nombre: 'cebolla', optMin: 12, optMax: 25, heatLimit: 30, coldLimit: 6, frost: 0.6, waterlogging: 0.8, drought: 0.7, wind: 0.3, waterNeedMm: 4 },
   'Caña de Azucar': { nombre: 'caña de azúcar', optMin: 21, optMax: 34, heatLimit: 38, coldLimit: 14, frost: 1, waterlogging: 0.5, drought: 0.7, wind: 0.7, waterNeedMm: 6 },
   'Banano': { nombre: 'banano', optMin: 22, optMax: 32, heatLimit: 36, coldLimit: 14, frost: 1, waterlogging: 0.7, drought: 0.9, wind: 1, waterNeedMm: 6 },
