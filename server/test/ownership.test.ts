@@ -154,4 +154,38 @@ describe("another farmer's rows", () => {
       }
     }
   });
+
+  it('requires a valid session on every endpoint but sign-in and registration', async () => {
+    const endpoints: [InjectOptions['method'], string][] = [
+      ['GET', '/api/auth/me'],
+      ['PUT', '/api/auth/push-token'],
+      ['GET', '/api/profile/'],
+      ['POST', '/api/profile/'],
+      ['PUT', `/api/profile/${ana.profileId}`],
+      ['GET', '/api/locations/municipios/04'],
+      ['GET', '/api/weather/current?lat=14.7667&lon=-90.9833'],
+      ['GET', `/api/risk/forecast?crop_profile_id=${ana.profileId}`],
+      ['GET', '/api/news/maga?limit=8'],
+      ['GET', '/api/alerts/extreme?lat=14.7667&lon=-90.9833'],
+      ['POST', `/api/alerts/check?lat=14.7667&lon=-90.9833&crop_profile_id=${ana.profileId}`],
+      ['GET', '/api/alerts/'],
+      ['POST', `/api/alerts/${ana.alertId}/read`],
+      ['POST', '/api/alerts/test'],
+      ['GET', '/api/map/departments'],
+      ['GET', '/api/map/my-locations'],
+      ['GET', '/api/recommendations/history?limit=5'],
+      ['POST', '/api/recommendations/'],
+    ];
+    for (const [method, url] of endpoints) {
+      for (const headers of [{}, { authorization: 'Bearer ' + 'B'.repeat(43) }, { authorization: '' }]) {
+        const response = await app.inject({
+          method,
+          url,
+          headers,
+          ...(method === 'GET' ? {} : { payload: {} }),
+        });
+        expect(expectRefusal(response).status, `${method} ${url}`).toBe(401);
+      }
+    }
+  });
 });
