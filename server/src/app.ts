@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Config } from './config.ts';
 import { openDatabase, type Database } from './db/connection.ts';
 import { registerAuth } from './plugins/auth.ts';
-import { registerErrorHandling } from './plugins/errors.ts';
+import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors.ts';
 import { createEngines } from './domain/engines.ts';
 import { registerSecurityHeaders } from './plugins/security-headers.ts';
 import { DevStreamHub } from './providers/push/dev-stream.ts';
@@ -55,7 +55,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
-    forceCloseConnections: true,
+    // Idle keep-alive sockets close at once on shutdown; requests in flight still get their answer.
+    forceCloseConnections: 'idle',
+    // Refusals made before any route runs answer with a Spanish {"detail"} like every other.
+    frameworkErrors,
+    clientErrorHandler,
   });
 
   const engines = options.engines ?? createEngines(config, { warn: (message) => app.log.warn(message) });

@@ -71,8 +71,21 @@ function values(p: CropProfileData): ProfileValues {
   ];
 }
 
-export const listProfiles = (db: Database, userId: number): CropProfile[] =>
-  statements(db).list.all(userId).map(toProfile);
+// The profile list is read by most screens and written rarely, only through this module: each user's list
+// is kept in memory until one of their profiles changes. The lists are frozen, since callers share them.
+const MAX_CACHED_USERS = 10_000;
+const cachedLists = preparedFor(() => new Map<number, readonly CropProfile[]>());
+
+export function listProfiles(db: Database, userId: number): readonly CropProfile[] {
+  const cache = cachedLists(db);
+  let list = cache.get(userId);
+  if (!list) {
+    list = Object.freeze(statements(db).list.all(userId).map((row) => Object.freeze(toProfile(row))));
+    if (cache.size >= MAX_CACHED_USERS) cache.clear();
+    cache.set(userId, list);
+  }
+  return list;
+}
 
 /** The profile when it belongs to the user; someone else's id looks exactly like a missing one. */
 export function getOwnedProfile(db: Database, userId: number, id: number): CropProfile | undefined {
@@ -86,6 +99,7 @@ export function createProfile(db: Database, userId: number, data: CropProfileDat
   // The count and the insert run in one transaction, so two parallel saves cannot both take the last slot.
   return db.transaction(() => {
     if (s.count.get(userId)!.n >= MAX_PROFILES_PER_USER) return 'limit' as const;
+    cachedLists(db).delete(userId);
     const at = now.toISOString();
     const id = Number(s.insert.run(userId, ...values(data), at, at).lastInsertRowid);
     return toProfile(s.owned.get(userId, id)!);
@@ -101,6 +115,7 @@ export function replaceProfile(
   now: Date,
 ): CropProfile | undefined {
   const s = statements(db);
+  cachedLists(db).delete(userId);
   const changed = s.update.run(...values(data), now.toISOString(), id, userId).changes;
   return changed === 1 ? toProfile(s.owned.get(userId, id)!) : undefined;
 }

@@ -29,20 +29,36 @@ export function createSession(db: Database, userId: number, now: Date): string {
   return token;
 }
 
+// Every request checks its bearer token, so live sessions are remembered in this process's memory (never
+// on disk) and the hot path skips SQLite. Sessions are only ever ended here, by expiry, so the copy can be
+// trusted until its expiry or its next renewal is due; the bound keeps a flood of tokens from growing it.
+const MAX_REMEMBERED = 10_000;
+const remembered = preparedFor(() => new Map<string, { user_id: number; expires_at: number }>());
+
 /** The user id behind a live token, extending its lifetime; undefined for unknown or expired tokens. */
 export function resolveSession(db: Database, token: string, now: Date): number | undefined {
+  const at = now.getTime();
+  const live = remembered(db);
+  const known = live.get(token);
+  if (known && known.expires_at > at && at + SESSION_LIFETIME_MS - known.expires_at < RENEW_AFTER_MS) {
+    return known.user_id;
+  }
+  live.delete(token);
   const hash = hashToken(token);
   const s = statements(db);
   const row = s.find.get(hash);
   if (!row) return undefined;
-  const at = now.getTime();
   if (row.expires_at <= at) {
     s.remove.run(hash);
     return undefined;
   }
-  if (at + SESSION_LIFETIME_MS - row.expires_at >= RENEW_AFTER_MS) {
-    s.renew.run(at + SESSION_LIFETIME_MS, hash);
+  let expiresAt = row.expires_at;
+  if (at + SESSION_LIFETIME_MS - expiresAt >= RENEW_AFTER_MS) {
+    expiresAt = at + SESSION_LIFETIME_MS;
+    s.renew.run(expiresAt, hash);
   }
+  if (live.size >= MAX_REMEMBERED) live.clear();
+  live.set(token, { user_id: row.user_id, expires_at: expiresAt });
   return row.user_id;
 }
 
