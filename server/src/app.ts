@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -52,6 +52,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         req: (request: FastifyRequest) => ({ method: request.method, url: logUrl(request.url), ip: request.ip }),
       },
     },
+    // Below the info level the per-request lines would be dropped anyway; skip building them.
+    logController: new LogController({
+      disableRequestLogging: !['trace', 'debug', 'info'].includes(config.logLevel),
+    }),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },

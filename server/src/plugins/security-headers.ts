@@ -36,7 +36,14 @@ export function securityHeaders(config: Config, url: string, secure: boolean): R
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
-  app.addHook('onRequest', async (request, reply) => {
-    reply.headers(securityHeaders(config, request.url, request.protocol === 'https'));
+  // Every response carries one of four fixed sets; they are built once, not per request.
+  const sets = new Map<string, Record<string, string>>();
+  for (const path of ['/api/', '/']) {
+    for (const secure of [false, true]) sets.set(`${path}|${secure}`, securityHeaders(config, path, secure));
+  }
+  app.addHook('onRequest', (request, reply, done) => {
+    const path = request.url.startsWith('/api/') ? '/api/' : '/';
+    reply.headers(sets.get(`${path}|${request.protocol === 'https'}`)!);
+    done();
   });
 }
