@@ -20,7 +20,9 @@ function findChromium() {
 
 const chromium = findChromium();
 if (!chromium) {
-  console.error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH to its binary.');
+  console.error(
+    'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH to its binary.',
+  );
   process.exit(1);
 }
 
@@ -64,15 +66,33 @@ function step(name, cmd, args, opts, count) {
 step('typecheck', 'npm', ['run', 'typecheck']);
 step('lint', 'npm', ['run', 'lint']);
 const appJson = join(reports, 'app.json');
-step('app tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${appJson}`], { cwd: join(process.cwd(), 'app') }, () => vitestCounts(appJson));
+step(
+  'app tests',
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${appJson}`],
+  { cwd: join(process.cwd(), 'app') },
+  () => vitestCounts(appJson),
+);
 const serverJson = join(reports, 'server.json');
-step('server tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverJson}`], { cwd: join(process.cwd(), 'server') }, () => vitestCounts(serverJson));
+step(
+  'server tests',
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverJson}`],
+  { cwd: join(process.cwd(), 'server') },
+  () => vitestCounts(serverJson),
+);
 step('build', 'npm', ['run', 'build']);
 const e2eJson = join(reports, 'e2e.json');
-step('end-to-end tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
-  cwd: join(process.cwd(), 'e2e'),
-  env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson },
-}, () => playwrightCounts(e2eJson));
+step(
+  'end-to-end tests',
+  'npx',
+  ['playwright', 'test', '--reporter=list,json'],
+  {
+    cwd: join(process.cwd(), 'e2e'),
+    env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson },
+  },
+  () => playwrightCounts(e2eJson),
+);
 
 console.log('');
 if (failures.length) console.log(`Failed steps: ${failures.join(', ')}`);

@@ -9,7 +9,9 @@ test.use({ geolocation: PHONE, permissions: ['geolocation'] });
 const placeLine = (page: Page) => page.locator('.home-place');
 
 function weatherAnswer(page: Page, lat: string): Promise<Response> {
-  return page.waitForResponse((r) => r.url().includes('/api/weather/current?') && r.url().includes(`lat=${lat}&`));
+  return page.waitForResponse(
+    (r) => r.url().includes('/api/weather/current?') && r.url().includes(`lat=${lat}&`),
+  );
 }
 
 function riskAnswer(page: Page, id: number): Promise<Response> {
@@ -22,7 +24,9 @@ async function expectCardsOf(page: Page, weather: Response, risk: Response): Pro
   const t = current.temperatura;
   await expect(page.locator('.home-hero-temp')).toHaveText(`${Math.sign(t) * Math.round(Math.abs(t))}°`);
   const { score_actual: score } = (await risk.json()) as { score_actual: number };
-  await expect(page.getByRole('button', { name: /Riesgo Climático/ })).toContainText(`${Math.trunc(score)}/100`);
+  await expect(page.getByRole('button', { name: /Riesgo Climático/ })).toContainText(
+    `${Math.trunc(score)}/100`,
+  );
 }
 
 test('the home follows the chosen parcel and the phone, and opens the week and the extreme events', async ({
@@ -49,7 +53,9 @@ test('the home follows the chosen parcel and the phone, and opens the week and t
   await page.goto('/');
   const firstWeather = weatherAnswer(page, '14.74');
   const firstRisk = riskAnswer(page, first.id);
-  const firstCheck = page.waitForResponse((r) => r.url().includes(`/api/alerts/check?`) && r.request().method() === 'POST');
+  const firstCheck = page.waitForResponse(
+    (r) => r.url().includes(`/api/alerts/check?`) && r.request().method() === 'POST',
+  );
   await signIn(page, user.email, user.password);
   expect((await firstWeather).status()).toBe(200);
   expect(new URL((await firstCheck).url()).search).toBe(`?lat=14.74&lon=-91.16&crop_profile_id=${first.id}`);

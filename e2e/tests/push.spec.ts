@@ -89,7 +89,11 @@ test('while the page is hidden the alert becomes a system notification whose tap
     (window as unknown as { __push: { hidden: boolean } }).__push.hidden = true;
   });
   const titulo = 'Lluvia fuerte esta tarde';
-  await apiAs(request, user.token).post('/alerts/test', { nivel: 'ALTO', titulo, mensaje: 'Revise los drenajes.' });
+  await apiAs(request, user.token).post('/alerts/test', {
+    nivel: 'ALTO',
+    titulo,
+    mensaje: 'Revise los drenajes.',
+  });
 
   type Shown = { __push: { hidden: boolean; shown: Notification[] } };
   await expect
@@ -129,7 +133,9 @@ class OwnServer {
     });
     this.child = child;
     await expect
-      .poll(async () => (await fetch(`${this.url}/api/health`).catch(() => null))?.status, { timeout: 30_000 })
+      .poll(async () => (await fetch(`${this.url}/api/health`).catch(() => null))?.status, {
+        timeout: 30_000,
+      })
       .toBe(200);
   }
 
@@ -154,7 +160,9 @@ async function freePort(): Promise<number> {
   });
 }
 
-test('after the server restarts, the page reconnects by itself and the next alert still arrives', async ({ page }) => {
+test('after the server restarts, the page reconnects by itself and the next alert still arrives', async ({
+  page,
+}) => {
   const server = new OwnServer(await freePort());
   await server.start();
   const api = await requests.newContext({ baseURL: server.url });
@@ -166,14 +174,21 @@ test('after the server restarts, the page reconnects by itself and the next aler
     await firstStream;
 
     await server.stop();
-    const reconnected = page.waitForResponse((r) => r.url().includes('/api/push/dev/') && r.status() === 200, {
-      timeout: 45_000,
-    });
+    const reconnected = page.waitForResponse(
+      (r) => r.url().includes('/api/push/dev/') && r.status() === 200,
+      {
+        timeout: 45_000,
+      },
+    );
     await server.start();
     await reconnected;
 
     const titulo = 'Vientos fuertes mañana temprano';
-    await apiAs(api, user.token).post('/alerts/test', { nivel: 'MEDIO', titulo, mensaje: 'Asegure los tutores.' });
+    await apiAs(api, user.token).post('/alerts/test', {
+      nivel: 'MEDIO',
+      titulo,
+      mensaje: 'Asegure los tutores.',
+    });
     await expect(page.getByRole('status').filter({ hasText: titulo })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Alertas' }).getByTestId('unread-badge')).toHaveText('1');
   } finally {

@@ -30,7 +30,10 @@ const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().min(1).default('0.0.0.0'),
   DATA_DIR: z.string().min(1).default(join(repoRoot, 'data')),
-  APP_DIST: z.string().min(1).default(join(repoRoot, 'app', 'dist')),
+  APP_DIST: z
+    .string()
+    .min(1)
+    .default(join(repoRoot, 'app', 'dist')),
   // Exact origins only: a wildcard would let any page read the answers with a stolen token.
   CORS_ORIGINS: list('https://localhost,capacitor://localhost').refine(
     (origins) => origins.every((origin) => /^[a-z][a-z0-9+.-]*:\/\/[^\s/*]+$/i.test(origin)),

@@ -14,7 +14,11 @@ const login = (payload: unknown, remoteAddress = '10.0.0.1') =>
 
 describe('registration and sign-in', () => {
   it('registers, signs in and reads the user back with the normalised address', async () => {
-    const created = await register({ nombre: ' Rosa López ', email: '  Rosa@Ejemplo.GT ', password: 'secreto1' });
+    const created = await register({
+      nombre: ' Rosa López ',
+      email: '  Rosa@Ejemplo.GT ',
+      password: 'secreto1',
+    });
     expect(created.statusCode).toBe(201);
     const body = json(created) as { access_token: string; user: unknown };
     expect(body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -54,8 +58,12 @@ describe('registration and sign-in', () => {
   });
 
   it('accepts a password of exactly 6 and of 128 characters', async () => {
-    expect((await register({ nombre: 'A', email: 'seis@ejemplo.gt', password: '123456' })).statusCode).toBe(201);
-    expect((await register({ nombre: 'A', email: 'max@ejemplo.gt', password: 'p'.repeat(128) })).statusCode).toBe(201);
+    expect((await register({ nombre: 'A', email: 'seis@ejemplo.gt', password: '123456' })).statusCode).toBe(
+      201,
+    );
+    expect(
+      (await register({ nombre: 'A', email: 'max@ejemplo.gt', password: 'p'.repeat(128) })).statusCode,
+    ).toBe(201);
   });
 
   it('answers a wrong password and an unknown address identically', async () => {
@@ -98,27 +106,37 @@ describe('failed sign-in limit', () => {
   it('blocks an address after 10 failures in a minute, even from other clients and with the right password', async () => {
     await register({ nombre: 'A', email: 'objetivo@ejemplo.gt', password: 'secreto1' });
     for (let i = 0; i < 10; i++) {
-      expect((await login({ email: 'objetivo@ejemplo.gt', password: 'mala' }, `10.2.0.${i}`)).statusCode).toBe(401);
+      expect(
+        (await login({ email: 'objetivo@ejemplo.gt', password: 'mala' }, `10.2.0.${i}`)).statusCode,
+      ).toBe(401);
     }
     const blocked = await login({ email: 'objetivo@ejemplo.gt', password: 'secreto1' }, '10.2.1.1');
     expect(expectRefusal(blocked).status).toBe(429);
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
 
     s.clock.now = new Date(s.clock.now.getTime() + 61_000);
-    expect((await login({ email: 'objetivo@ejemplo.gt', password: 'secreto1' }, '10.2.1.1')).statusCode).toBe(200);
+    expect((await login({ email: 'objetivo@ejemplo.gt', password: 'secreto1' }, '10.2.1.1')).statusCode).toBe(
+      200,
+    );
   });
 
   it('blocks a client after 10 failures across different addresses', async () => {
     for (let i = 0; i < 10; i++) await login({ email: `otro${i}@ejemplo.gt`, password: 'mala' }, '10.3.0.1');
     const blocked = await login({ email: 'cualquiera@ejemplo.gt', password: 'mala' }, '10.3.0.1');
     expect(expectRefusal(blocked).status).toBe(429);
-    expect((await login({ email: 'cualquiera@ejemplo.gt', password: 'mala' }, '10.3.0.2')).statusCode).toBe(401);
+    expect((await login({ email: 'cualquiera@ejemplo.gt', password: 'mala' }, '10.3.0.2')).statusCode).toBe(
+      401,
+    );
   });
 });
 
 describe('stored secrets', () => {
   it('keeps neither the password nor the token in the clear', async () => {
-    const response = await register({ nombre: 'A', email: 'guardado@ejemplo.gt', password: 'ClaveMuySecreta' });
+    const response = await register({
+      nombre: 'A',
+      email: 'guardado@ejemplo.gt',
+      password: 'ClaveMuySecreta',
+    });
     const token = (json(response) as { access_token: string }).access_token;
     const user = s.db.prepare('SELECT * FROM users WHERE email = ?').get('guardado@ejemplo.gt') as {
       id: number;
@@ -153,7 +171,10 @@ describe('bearer token', () => {
     ['an unknown token', `Bearer ${'A'.repeat(43)}`],
     ['a malformed token', 'Bearer abc'],
   ])('refuses /auth/me with %s', async (_case, authorization) => {
-    const response = await s.app.inject({ url: '/api/auth/me', headers: authorization ? { authorization } : {} });
+    const response = await s.app.inject({
+      url: '/api/auth/me',
+      headers: authorization ? { authorization } : {},
+    });
     expect(expectRefusal(response).status).toBe(401);
   });
 
@@ -176,7 +197,12 @@ describe('push token', () => {
     const second = await signUp(s.app);
     const token = '0123456789abcdef0123456789abcdef';
     const put = (authorization: string, payload: unknown) =>
-      s.app.inject({ method: 'PUT', url: '/api/auth/push-token', headers: { authorization }, payload: payload as object });
+      s.app.inject({
+        method: 'PUT',
+        url: '/api/auth/push-token',
+        headers: { authorization },
+        payload: payload as object,
+      });
     const answer = await put(first.authorization, { push_token: token });
     expect(answer.statusCode).toBe(200);
     expect(json(answer)).toEqual({ ok: true });
@@ -185,7 +211,13 @@ describe('push token', () => {
     expect(owners).toHaveLength(1);
     expect(owners[0]).toMatchObject({ platform: 'dev' });
 
-    for (const bad of [{}, { push_token: '' }, { push_token: 5 }, { push_token: 'con espacio' }, { push_token: 'x'.repeat(5000) }]) {
+    for (const bad of [
+      {},
+      { push_token: '' },
+      { push_token: 5 },
+      { push_token: 'con espacio' },
+      { push_token: 'x'.repeat(5000) },
+    ]) {
       expect(expectRefusal(await put(first.authorization, bad)).status).toBe(400);
     }
   });

@@ -23,14 +23,17 @@ describe('GET /v1/elevation at the server origin', () => {
   });
 
   it('answers several points in order, sea level on the coast and high ground in the west', async () => {
-    const body = json(await elevation('?latitude=15.72,14.845&longitude=-88.6,-91.518')) as { elevation: number[] };
+    const body = json(await elevation('?latitude=15.72,14.845&longitude=-88.6,-91.518')) as {
+      elevation: number[];
+    };
     expect(body.elevation).toHaveLength(2);
     expect(body.elevation[0]).toBeLessThan(200);
     expect(body.elevation[1]).toBeGreaterThan(2000);
   });
 
   it('answers a plausible number far from Guatemala', async () => {
-    const [m] = (json(await elevation('?latitude=-33.9&longitude=151.2')) as { elevation: number[] }).elevation;
+    const [m] = (json(await elevation('?latitude=-33.9&longitude=151.2')) as { elevation: number[] })
+      .elevation;
     expect(m).toBeGreaterThanOrEqual(0);
     expect(m).toBeLessThan(9000);
   });

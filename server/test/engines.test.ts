@@ -37,7 +37,17 @@ function report(days: Partial<WeatherDayRecord>[], altitud_msnm?: number): Weath
   };
 }
 
-const CROPS = ['Maíz', 'Frijol Negro', 'Café', 'Papa', 'Tomate', 'Cebolla', 'Caña de Azucar', 'Banano', 'Cardamomo'];
+const CROPS = [
+  'Maíz',
+  'Frijol Negro',
+  'Café',
+  'Papa',
+  'Tomate',
+  'Cebolla',
+  'Caña de Azucar',
+  'Banano',
+  'Cardamomo',
+];
 const week = (day: Partial<WeatherDayRecord>) => Array.from({ length: 7 }, () => ({ ...day }));
 const profile = (p: Partial<CropProfileData>): CropProfileData => ({
   tipo_cultivo: 'Maíz',
@@ -74,18 +84,29 @@ describe('risk engine factors', () => {
     // A December week in Quetzaltenango: sunny days near 20 °C, nights of 3 to 5 °C.
     const weather = report(week({ temp_max: 20, temp_min: 4, precipitacion_mm: 0, humedad: 65 }), 2330);
     const scores = Object.fromEntries(
-      CROPS.map((c) => [c, assessRisk(profile({ tipo_cultivo: c, tiene_riego: true, altitud_msnm: 2330 }), weather).score_actual]),
+      CROPS.map((c) => [
+        c,
+        assessRisk(profile({ tipo_cultivo: c, tiene_riego: true, altitud_msnm: 2330 }), weather).score_actual,
+      ]),
     );
-    for (const highlandCrop of ['Maíz', 'Papa', 'Cebolla', 'Frijol Negro']) expect(scores[highlandCrop], highlandCrop).toBeLessThan(50);
+    for (const highlandCrop of ['Maíz', 'Papa', 'Cebolla', 'Frijol Negro'])
+      expect(scores[highlandCrop], highlandCrop).toBeLessThan(50);
     // Lowland crops do not belong up there, and the score says so.
-    for (const lowlandCrop of ['Banano', 'Caña de Azucar']) expect(scores[lowlandCrop], lowlandCrop).toBeGreaterThanOrEqual(50);
+    for (const lowlandCrop of ['Banano', 'Caña de Azucar'])
+      expect(scores[lowlandCrop], lowlandCrop).toBeGreaterThanOrEqual(50);
   });
 
   it('scores waterlogging after days of heavy rain, worse on clay than on loam', () => {
-    const weather = report([{ precipitacion_mm: 45 }, { precipitacion_mm: 50 }, { precipitacion_mm: 40 }, ...week({}).slice(3)]);
+    const weather = report([
+      { precipitacion_mm: 45 },
+      { precipitacion_mm: 50 },
+      { precipitacion_mm: 40 },
+      ...week({}).slice(3),
+    ]);
     const clay = assessRisk(profile({ tipo_suelo: 'Arcilloso' }), weather);
     const loam = assessRisk(profile({ tipo_suelo: 'Franco' }), weather);
-    const points = (r: typeof clay, day: number) => r.dias[day].factores.find((f) => f.id === 'encharcamiento')?.puntos ?? 0;
+    const points = (r: typeof clay, day: number) =>
+      r.dias[day].factores.find((f) => f.id === 'encharcamiento')?.puntos ?? 0;
 
     expect(points(clay, 2)).toBeGreaterThan(points(loam, 2));
     expect(clay.dias[2].score).toBeGreaterThan(loam.dias[2].score);
@@ -108,16 +129,22 @@ describe('risk engine factors', () => {
   });
 
   it('keeps every day within 0..100 with a level that matches its score and two to five recommendations', () => {
-    const extreme = report(week({ temp_max: 45, temp_min: -6, precipitacion_mm: 170, viento_kmh: 90, humedad: 97 }));
+    const extreme = report(
+      week({ temp_max: 45, temp_min: -6, precipitacion_mm: 170, viento_kmh: 90, humedad: 97 }),
+    );
     const calm = report(week({}));
-    for (const r of [assessRisk(profile({}), extreme), assessRisk(profile({ tipo_cultivo: 'Pitahaya' }), calm)]) {
+    for (const r of [
+      assessRisk(profile({}), extreme),
+      assessRisk(profile({ tipo_cultivo: 'Pitahaya' }), calm),
+    ]) {
       expect(r.dias).toHaveLength(7);
       for (const d of r.dias) {
         expect(d.score).toBeGreaterThanOrEqual(0);
         expect(d.score).toBeLessThanOrEqual(100);
         expect(d.recomendaciones.length).toBeGreaterThanOrEqual(2);
         expect(d.recomendaciones.length).toBeLessThanOrEqual(5);
-        const expected = d.score >= 75 ? 'CRITICO' : d.score >= 50 ? 'ALTO' : d.score >= 25 ? 'MEDIO' : 'BAJO';
+        const expected =
+          d.score >= 75 ? 'CRITICO' : d.score >= 50 ? 'ALTO' : d.score >= 25 ? 'MEDIO' : 'BAJO';
         expect(d.nivel).toBe(expected);
       }
     }
@@ -148,14 +175,18 @@ describe('weather model', () => {
     ['Zacapa', '2026-04-15', 14.972, -89.53, [30, 37], [18, 24]],
     ['Puerto Barrios', '2026-01-15', 15.73, -88.59, [26, 31], [18, 24]],
     ['Escuintla', '2026-07-15', 14.3, -90.785, [27, 33], [19, 24]],
-  ] as const)('gives %s plausible maxima and minima in the week of %s', (_name, date, lat, lon, [maxLo, maxHi], [minLo, minHi]) => {
-    const days = modelForecast(lat, lon, new Date(`${date}T18:00:00Z`)).forecast_7d;
-    const mean = (pick: (d: WeatherDayRecord) => number) => days.reduce((s, d) => s + pick(d), 0) / days.length;
-    expect(mean((d) => d.temp_max)).toBeGreaterThanOrEqual(maxLo);
-    expect(mean((d) => d.temp_max)).toBeLessThanOrEqual(maxHi);
-    expect(mean((d) => d.temp_min)).toBeGreaterThanOrEqual(minLo);
-    expect(mean((d) => d.temp_min)).toBeLessThanOrEqual(minHi);
-  });
+  ] as const)(
+    'gives %s plausible maxima and minima in the week of %s',
+    (_name, date, lat, lon, [maxLo, maxHi], [minLo, minHi]) => {
+      const days = modelForecast(lat, lon, new Date(`${date}T18:00:00Z`)).forecast_7d;
+      const mean = (pick: (d: WeatherDayRecord) => number) =>
+        days.reduce((s, d) => s + pick(d), 0) / days.length;
+      expect(mean((d) => d.temp_max)).toBeGreaterThanOrEqual(maxLo);
+      expect(mean((d) => d.temp_max)).toBeLessThanOrEqual(maxHi);
+      expect(mean((d) => d.temp_min)).toBeGreaterThanOrEqual(minLo);
+      expect(mean((d) => d.temp_min)).toBeLessThanOrEqual(minHi);
+    },
+  );
 
   it.each([
     ['Zacapa, in the Dry Corridor', 14.972, -89.53, 400, 1000],
@@ -165,7 +196,8 @@ describe('weather model', () => {
   ])('rains a plausible yearly total in %s', (_name, lat, lon, min, max) => {
     let total = 0;
     for (let day = 0; day < 365; day++) {
-      total += modelForecast(lat, lon, new Date(Date.UTC(2026, 0, 1 + day, 18))).forecast_7d[0].precipitacion_mm;
+      total += modelForecast(lat, lon, new Date(Date.UTC(2026, 0, 1 + day, 18))).forecast_7d[0]
+        .precipitacion_mm;
     }
     expect(total).toBeGreaterThanOrEqual(min);
     expect(total).toBeLessThanOrEqual(max);
@@ -194,7 +226,9 @@ describe('elevation model and geography', () => {
   it('knows the 22 departments with their 340 municipalities', () => {
     expect(DEPARTMENTS).toHaveLength(22);
     expect(DEPARTMENTS.reduce((n, d) => n + municipalitiesOf(d.name).length, 0)).toBe(340);
-    expect(DEPARTMENTS.map((d) => d.code)).toEqual(Array.from({ length: 22 }, (_, i) => String(i + 1).padStart(2, '0')));
+    expect(DEPARTMENTS.map((d) => d.code)).toEqual(
+      Array.from({ length: 22 }, (_, i) => String(i + 1).padStart(2, '0')),
+    );
   });
 
   it('rates the Dry Corridor above the central highlands for drought', () => {

@@ -65,12 +65,16 @@ describe('GET /alerts/extreme with the bundled feed', () => {
     for (const month of [1, 3, 12]) expect(kinds(month), `mes ${month}`).not.toContain('huracan');
   });
 
-  it.each(['', '?lat=14.6', '?lat=1e309&lon=-90.5', '?lat=14.6&lon=abc', '?lat=-91.0&lon=0.0', '?lat=14.6&lon=-90.5&lon=-90.6'])(
-    'refuses %s with a 400',
-    async (query) => {
-      expect(expectRefusal(await extreme(query)).status).toBe(400);
-    },
-  );
+  it.each([
+    '',
+    '?lat=14.6',
+    '?lat=1e309&lon=-90.5',
+    '?lat=14.6&lon=abc',
+    '?lat=-91.0&lon=0.0',
+    '?lat=14.6&lon=-90.5&lon=-90.6',
+  ])('refuses %s with a 400', async (query) => {
+    expect(expectRefusal(await extreme(query)).status).toBe(400);
+  });
 
   it('requires a token', async () => {
     expect((await extreme('?lat=14.6&lon=-90.5', null)).statusCode).toBe(401);
@@ -85,7 +89,12 @@ describe('GDACS event source', () => {
       ['ciclon_tropical', 'MEDIO'],
       ['terremoto', 'MEDIO'],
     ]);
-    expect(events[0]).toMatchObject({ fuente: 'GDACS', inicio: '2026-12-18T09:12:40.000Z', lat: 13.8, lon: -91.9 });
+    expect(events[0]).toMatchObject({
+      fuente: 'GDACS',
+      inicio: '2026-12-18T09:12:40.000Z',
+      lat: 13.8,
+      lon: -91.9,
+    });
     expect(events[0].descripcion).toContain('Magnitude 6.1M');
   });
 
@@ -100,7 +109,10 @@ describe('GDACS event source', () => {
     beforeEach(async () => {
       service.requests.length = 0;
       service.respond = { status: 200, type: 'application/json', body: gdacs };
-      ({ app: gdacsApp } = await startDefaultServer({ EXTREME_PROVIDER: 'gdacs', GDACS_URL: `${service.url}/events` }));
+      ({ app: gdacsApp } = await startDefaultServer({
+        EXTREME_PROVIDER: 'gdacs',
+        GDACS_URL: `${service.url}/events`,
+      }));
       ({ authorization: token } = await signUp(gdacsApp));
     });
     afterEach(() => gdacsApp.close());
@@ -108,7 +120,10 @@ describe('GDACS event source', () => {
 
     it('answers the feed events near each point, reading the feed once', async () => {
       const events = json(await extreme('?lat=14.6349&lon=-90.5069', token, gdacsApp)) as Event[];
-      expect(events.map((e) => e.titulo)).toEqual(['Terremoto en Guatemala', 'Ciclón tropical SARA-26 en Honduras, Guatemala, Belize']);
+      expect(events.map((e) => e.titulo)).toEqual([
+        'Terremoto en Guatemala',
+        'Ciclón tropical SARA-26 en Honduras, Guatemala, Belize',
+      ]);
       expect(events.every((e) => !('lat' in e) && !('lon' in e))).toBe(true);
       expect(json(await extreme('?lat=40.4&lon=-3.7', token, gdacsApp))).toEqual([]);
       expect(service.requests).toEqual(['/events']);

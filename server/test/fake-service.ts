@@ -12,7 +12,10 @@ export interface FakeService {
 }
 
 export async function startFakeService(type: string, body: string): Promise<FakeService> {
-  const service: Partial<FakeService> & { requests: string[] } = { requests: [], respond: { status: 200, type, body } };
+  const service: Partial<FakeService> & { requests: string[] } = {
+    requests: [],
+    respond: { status: 200, type, body },
+  };
   const server: Server = createServer((req, res) => {
     service.requests.push(req.url ?? '');
     const { status, type: contentType, body: text, chunked } = service.respond!;

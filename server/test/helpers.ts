@@ -64,7 +64,11 @@ export class FakeEngines implements Engines {
   alertFor = (profile: { tipo_cultivo: string }, risk: RiskForecastRecord): AlertDraft | null =>
     risk.nivel_actual === 'BAJO'
       ? null
-      : { nivel: risk.nivel_actual, titulo: `Riesgo ${risk.nivel_actual} para ${profile.tipo_cultivo}`, mensaje: 'Lluvia' };
+      : {
+          nivel: risk.nivel_actual,
+          titulo: `Riesgo ${risk.nivel_actual} para ${profile.tipo_cultivo}`,
+          mensaje: 'Lluvia',
+        };
 
   advisor = {
     advise: async (input: { pregunta?: string }) => {
@@ -102,7 +106,10 @@ export const json = (response: LightMyRequestResponse) => JSON.parse(response.bo
 let counter = 0;
 
 /** Registers a fresh user and answers their bearer header. */
-export async function signUp(app: FastifyInstance, nombre = 'Ana'): Promise<{ authorization: string; email: string }> {
+export async function signUp(
+  app: FastifyInstance,
+  nombre = 'Ana',
+): Promise<{ authorization: string; email: string }> {
   const email = `usuario${++counter}@ejemplo.gt`;
   const response = await app.inject({
     method: 'POST',
@@ -145,7 +152,12 @@ export async function createProfileFor(
   authorization: string,
   payload: Record<string, unknown> = validProfile,
 ): Promise<number> {
-  const response = await app.inject({ method: 'POST', url: '/api/profile/', headers: { authorization }, payload });
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/profile/',
+    headers: { authorization },
+    payload,
+  });
   if (response.statusCode !== 201) throw new Error(`no se creó la parcela: ${response.body}`);
   return (JSON.parse(response.body) as { id: number }).id;
 }

@@ -39,9 +39,12 @@ describe('GET /locations/municipios/{code}', () => {
     expect(total).toBe(340);
   });
 
-  it.each(['00', '23', '1', '001', '7.0', '-1', 'abc', '%2E%2E', '99999999999999999999'])('answers 404 for the code "%s"', async (code) => {
-    expect(expectRefusal(await municipios(code)).status).toBe(404);
-  });
+  it.each(['00', '23', '1', '001', '7.0', '-1', 'abc', '%2E%2E', '99999999999999999999'])(
+    'answers 404 for the code "%s"',
+    async (code) => {
+      expect(expectRefusal(await municipios(code)).status).toBe(404);
+    },
+  );
 
   it('requires a token', async () => {
     expect((await municipios('01', null)).statusCode).toBe(401);

@@ -13,10 +13,20 @@ afterAll(() => app.close());
 const get = (url: string, auth: string | null = authorization) =>
   app.inject({ url, headers: auth ? { authorization: auth } : {} });
 
-const levelOf = (score: number) => (score >= 75 ? 'CRITICO' : score >= 50 ? 'ALTO' : score >= 25 ? 'MEDIO' : 'BAJO');
+const levelOf = (score: number) =>
+  score >= 75 ? 'CRITICO' : score >= 50 ? 'ALTO' : score >= 25 ? 'MEDIO' : 'BAJO';
 const twoDecimals = (x: number) => Math.abs(x * 100 - Math.round(x * 100)) < 1e-9;
 
-type Department = { nombre: string; lat: number; lon: number; score: number; nivel: string; drought_rate: number; flood_rate: number; cultivos_principales: unknown[] };
+type Department = {
+  nombre: string;
+  lat: number;
+  lon: number;
+  score: number;
+  nivel: string;
+  drought_rate: number;
+  flood_rate: number;
+  cultivos_principales: unknown[];
+};
 
 describe('GET /map/departments', () => {
   it('answers the 22 departments at their centres with a historical score, its level and two-decimal rates', async () => {
@@ -27,7 +37,16 @@ describe('GET /map/departments', () => {
     expect(list[0]).toMatchObject({ nombre: 'Alta Verapaz', lat: 15.5, lon: -90.33 });
     expect(list.find((d) => d.nombre === 'Petén')).toMatchObject({ lat: 16.92, lon: -89.88 });
     for (const d of list) {
-      expect(Object.keys(d).sort()).toEqual(['cultivos_principales', 'drought_rate', 'flood_rate', 'lat', 'lon', 'nivel', 'nombre', 'score']);
+      expect(Object.keys(d).sort()).toEqual([
+        'cultivos_principales',
+        'drought_rate',
+        'flood_rate',
+        'lat',
+        'lon',
+        'nivel',
+        'nombre',
+        'score',
+      ]);
       expect(d.score).toBeGreaterThanOrEqual(0);
       expect(d.score).toBeLessThanOrEqual(100);
       expect(d.nivel).toBe(levelOf(d.score));
@@ -42,7 +61,11 @@ describe('GET /map/my-locations', () => {
   it("lists only the caller's parcels, at the pin or else the department centre, with the department's history", async () => {
     const owner = await signUp(app, 'Carla');
     const stranger = await signUp(app, 'Dora');
-    await createProfileFor(app, stranger.authorization, { tipo_cultivo: 'Café', departamento: 'Izabal', tiene_riego: false });
+    await createProfileFor(app, stranger.authorization, {
+      tipo_cultivo: 'Café',
+      departamento: 'Izabal',
+      tiene_riego: false,
+    });
     expect(json(await get('/api/map/my-locations', owner.authorization))).toEqual([]);
 
     const pinned = {
@@ -57,7 +80,11 @@ describe('GET /map/my-locations', () => {
       altitud_msnm: 1530,
     };
     const pinnedId = await createProfileFor(app, owner.authorization, pinned);
-    const plainId = await createProfileFor(app, owner.authorization, { tipo_cultivo: 'Maíz', departamento: 'Zacapa', tiene_riego: false });
+    const plainId = await createProfileFor(app, owner.authorization, {
+      tipo_cultivo: 'Maíz',
+      departamento: 'Zacapa',
+      tiene_riego: false,
+    });
 
     const departments = json(await get('/api/map/departments')) as Department[];
     const history = (name: string) => departments.find((d) => d.nombre === name)!;

@@ -59,12 +59,17 @@ describe('GET /news/maga with the bundled news', () => {
     expect(expectRefusal(await app.inject({ url })).status).toBe(404);
   });
 
-  it.each(['?limit=0', '?limit=21', '?limit=8.0', '?limit=-1', '?limit=abc', '?limit=99999999999999999999', '?limit=1e1'])(
-    'refuses %s with a 400',
-    async (query) => {
-      expect(expectRefusal(await news(query)).status).toBe(400);
-    },
-  );
+  it.each([
+    '?limit=0',
+    '?limit=21',
+    '?limit=8.0',
+    '?limit=-1',
+    '?limit=abc',
+    '?limit=99999999999999999999',
+    '?limit=1e1',
+  ])('refuses %s with a 400', async (query) => {
+    expect(expectRefusal(await news(query)).status).toBe(400);
+  });
 
   it('requires a token', async () => {
     expect((await news('?limit=8', null)).statusCode).toBe(401);
@@ -86,15 +91,22 @@ describe('RSS news source', () => {
         fecha: '17 de diciembre de 2026',
         imagen_url: 'https://www.maga.gob.gt/wp-content/uploads/2026/12/fertilizante.jpg',
       },
-      { titulo: 'Jornada de vacunación bovina', url: 'https://www.maga.gob.gt/vacunacion-bovina/', fecha: '15 de diciembre de 2026' },
+      {
+        titulo: 'Jornada de vacunación bovina',
+        url: 'https://www.maga.gob.gt/vacunacion-bovina/',
+        fecha: '15 de diciembre de 2026',
+      },
     ]);
   });
 
   it('keeps the complete items of a broken feed and stops at the first element left open', () => {
-    const good = '<item><title>Siembra de frijol</title><link>https://www.maga.gob.gt/a</link><description/></item>';
+    const good =
+      '<item><title>Siembra de frijol</title><link>https://www.maga.gob.gt/a</link><description/></item>';
     // The later openings are never closed: the reading ends there instead of searching the rest from each one.
     const broken = `<rss><channel>${good}${'<item><title>'.repeat(50_000)}</channel></rss>`;
-    expect(parseRss(broken)).toEqual([{ titulo: 'Siembra de frijol', url: 'https://www.maga.gob.gt/a', fecha: '' }]);
+    expect(parseRss(broken)).toEqual([
+      { titulo: 'Siembra de frijol', url: 'https://www.maga.gob.gt/a', fecha: '' },
+    ]);
   });
 
   describe('selected by a setting', () => {
@@ -108,7 +120,10 @@ describe('RSS news source', () => {
     beforeEach(async () => {
       service.requests.length = 0;
       service.respond = { status: 200, type: 'application/rss+xml', body: feed };
-      ({ app: rssApp } = await startDefaultServer({ NEWS_PROVIDER: 'rss', NEWS_RSS_URL: `${service.url}/feed/` }));
+      ({ app: rssApp } = await startDefaultServer({
+        NEWS_PROVIDER: 'rss',
+        NEWS_RSS_URL: `${service.url}/feed/`,
+      }));
       ({ authorization: token } = await signUp(rssApp));
     });
     afterEach(() => rssApp.close());
@@ -132,13 +147,16 @@ describe('RSS news source', () => {
       { status: 200, type: 'text/html', body: '<html>mantenimiento</html>', chunked: false },
       { status: 200, type: 'application/rss+xml', body: huge, chunked: false },
       { status: 200, type: 'application/rss+xml', body: huge, chunked: true },
-    ])('answers 502 with a Spanish detail when the feed fails ($status $type, chunked $chunked), and retries next time', async (failure) => {
-      service.respond = failure;
-      const refusal = await news('?limit=8', token, rssApp);
-      expect(refusal.statusCode).toBe(502);
-      expect((json(refusal) as { detail: string }).detail).toMatch(/noticias no está disponible/);
-      service.respond = { status: 200, type: 'application/rss+xml', body: feed };
-      expect((await news('?limit=8', token, rssApp)).statusCode).toBe(200);
-    });
+    ])(
+      'answers 502 with a Spanish detail when the feed fails ($status $type, chunked $chunked), and retries next time',
+      async (failure) => {
+        service.respond = failure;
+        const refusal = await news('?limit=8', token, rssApp);
+        expect(refusal.statusCode).toBe(502);
+        expect((json(refusal) as { detail: string }).detail).toMatch(/noticias no está disponible/);
+        service.respond = { status: 200, type: 'application/rss+xml', body: feed };
+        expect((await news('?limit=8', token, rssApp)).statusCode).toBe(200);
+      },
+    );
   });
 });

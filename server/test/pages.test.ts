@@ -8,7 +8,10 @@ import { openDatabase } from '../src/db/connection.ts';
 import { loadConfig } from '../src/config.ts';
 import { FakeEngines, testConfig } from './helpers.ts';
 
-const PREFLIGHT = { 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' };
+const PREFLIGHT = {
+  'access-control-request-method': 'PUT',
+  'access-control-request-headers': 'authorization,content-type',
+};
 
 describe('the built app', () => {
   let app: FastifyInstance;
@@ -54,27 +57,38 @@ describe('cross-origin reads and security headers', () => {
   const build = (env: Record<string, string> = {}) =>
     buildApp({ config: testConfig(env), db: openDatabase(':memory:'), engines: new FakeEngines() });
 
-  it.each(['https://localhost', 'capacitor://localhost'])('lets the native shell at %s call the API with its two headers', async (origin) => {
-    const app = await build();
-    const preflight = await app.inject({ method: 'OPTIONS', url: '/api/profile/7', headers: { origin, ...PREFLIGHT } });
-    expect(preflight.statusCode).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe(origin);
-    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toEqual(
-      expect.arrayContaining(['authorization', 'content-type']),
-    );
-    expect(String(preflight.headers['access-control-allow-methods'])).toContain('PUT');
-    // Refusals too, so that the app can read their detail.
-    const refusal = await app.inject({ url: '/api/profile/', headers: { origin } });
-    expect(refusal.statusCode).toBe(401);
-    expect(refusal.headers['access-control-allow-origin']).toBe(origin);
-    expect(refusal.headers.vary).toContain('Origin');
-    await app.close();
-  });
+  it.each(['https://localhost', 'capacitor://localhost'])(
+    'lets the native shell at %s call the API with its two headers',
+    async (origin) => {
+      const app = await build();
+      const preflight = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/profile/7',
+        headers: { origin, ...PREFLIGHT },
+      });
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toEqual(
+        expect.arrayContaining(['authorization', 'content-type']),
+      );
+      expect(String(preflight.headers['access-control-allow-methods'])).toContain('PUT');
+      // Refusals too, so that the app can read their detail.
+      const refusal = await app.inject({ url: '/api/profile/', headers: { origin } });
+      expect(refusal.statusCode).toBe(401);
+      expect(refusal.headers['access-control-allow-origin']).toBe(origin);
+      expect(refusal.headers.vary).toContain('Origin');
+      await app.close();
+    },
+  );
 
   it('answers no other origin, and the setting replaces the default list', async () => {
     const app = await build({ CORS_ORIGINS: 'https://campo.example' });
     for (const origin of ['https://localhost', 'https://evil.example', 'null']) {
-      const preflight = await app.inject({ method: 'OPTIONS', url: '/api/profile/', headers: { origin, ...PREFLIGHT } });
+      const preflight = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/profile/',
+        headers: { origin, ...PREFLIGHT },
+      });
       expect(preflight.headers['access-control-allow-origin'], origin).toBeUndefined();
     }
     const allowed = await app.inject({ url: '/api/profile/', headers: { origin: 'https://campo.example' } });
@@ -82,9 +96,12 @@ describe('cross-origin reads and security headers', () => {
     await app.close();
   });
 
-  it.each(['*', 'https://*.example', 'https://localhost/app', 'localhost'])('refuses the origin setting %s at start', (origin) => {
-    expect(() => loadConfig({ CORS_ORIGINS: origin })).toThrow(/CORS_ORIGINS/);
-  });
+  it.each(['*', 'https://*.example', 'https://localhost/app', 'localhost'])(
+    'refuses the origin setting %s at start',
+    (origin) => {
+      expect(() => loadConfig({ CORS_ORIGINS: origin })).toThrow(/CORS_ORIGINS/);
+    },
+  );
 
   it('marks API answers as data that no page may frame, sniff or run', async () => {
     const app = await build();

@@ -10,10 +10,21 @@ beforeAll(async () => {
 afterAll(() => s.app.close());
 
 const post = (payload: unknown, auth = authorization) =>
-  s.app.inject({ method: 'POST', url: '/api/profile/', headers: { authorization: auth }, payload: payload as object });
+  s.app.inject({
+    method: 'POST',
+    url: '/api/profile/',
+    headers: { authorization: auth },
+    payload: payload as object,
+  });
 const put = (id: number | string, payload: unknown, auth = authorization) =>
-  s.app.inject({ method: 'PUT', url: `/api/profile/${id}`, headers: { authorization: auth }, payload: payload as object });
-const list = (auth = authorization) => s.app.inject({ url: '/api/profile/', headers: { authorization: auth } });
+  s.app.inject({
+    method: 'PUT',
+    url: `/api/profile/${id}`,
+    headers: { authorization: auth },
+    payload: payload as object,
+  });
+const list = (auth = authorization) =>
+  s.app.inject({ url: '/api/profile/', headers: { authorization: auth } });
 
 const full = {
   tipo_cultivo: 'Café',
@@ -38,7 +49,9 @@ describe('crop profiles', () => {
   });
 
   it('leaves members without value out of the record, never null', async () => {
-    const created = json(await post({ tipo_cultivo: 'Frijol', departamento: 'Petén', tiene_riego: false })) as object;
+    const created = json(
+      await post({ tipo_cultivo: 'Frijol', departamento: 'Petén', tiene_riego: false }),
+    ) as object;
     expect(Object.keys(created).sort()).toEqual(['departamento', 'id', 'tiene_riego', 'tipo_cultivo']);
     expect(JSON.stringify(await list().then((r) => r.body))).not.toContain('null');
   });
@@ -47,12 +60,19 @@ describe('crop profiles', () => {
     const { id } = json(await post(full)) as { id: number };
     const updated = await put(id, { tipo_cultivo: 'Maíz', departamento: 'Guatemala', tiene_riego: false });
     expect(updated.statusCode).toBe(200);
-    expect(json(updated)).toEqual({ id, tipo_cultivo: 'Maíz', departamento: 'Guatemala', tiene_riego: false });
+    expect(json(updated)).toEqual({
+      id,
+      tipo_cultivo: 'Maíz',
+      departamento: 'Guatemala',
+      tiene_riego: false,
+    });
     expect(json(await list())).toContainEqual(json(updated));
   });
 
   it('keeps an unknown crop name and ignores unknown members', async () => {
-    const created = json(await post({ ...validProfile, tipo_cultivo: 'Pitahaya', color: 'rojo', id: 999 })) as {
+    const created = json(
+      await post({ ...validProfile, tipo_cultivo: 'Pitahaya', color: 'rojo', id: 999 }),
+    ) as {
       tipo_cultivo: string;
       id: number;
     };
@@ -71,8 +91,11 @@ describe('crop profiles', () => {
   it('allows editing when the user is at the limit', async () => {
     const other = await signUp(s.app);
     let id = 0;
-    for (let i = 0; i < 5; i++) id = (json(await post(validProfile, other.authorization)) as { id: number }).id;
-    expect((await put(id, { ...validProfile, tipo_cultivo: 'Papa' }, other.authorization)).statusCode).toBe(200);
+    for (let i = 0; i < 5; i++)
+      id = (json(await post(validProfile, other.authorization)) as { id: number }).id;
+    expect((await put(id, { ...validProfile, tipo_cultivo: 'Papa' }, other.authorization)).statusCode).toBe(
+      200,
+    );
   });
 
   it.each([
@@ -114,9 +137,12 @@ describe('crop profiles', () => {
     expect(expectRefusal(response).status).toBe(400);
   });
 
-  it.each(['-1', '1.5', '99999999999999999999', 'abc', '0', '7.0', '%20'])('refuses the profile id %s', async (id) => {
-    expectRefusal(await put(id, validProfile));
-  });
+  it.each(['-1', '1.5', '99999999999999999999', 'abc', '0', '7.0', '%20'])(
+    'refuses the profile id %s',
+    async (id) => {
+      expectRefusal(await put(id, validProfile));
+    },
+  );
 
   it("answers 404 to a PUT on another user's profile and leaves it unchanged", async () => {
     const { id } = json(await post(full)) as { id: number };

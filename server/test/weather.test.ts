@@ -22,25 +22,53 @@ describe('GET /weather/current', () => {
   it('answers "current" with its seven members and seven days from today in Guatemala', async () => {
     const response = await get('?lat=14.6349&lon=-90.5069');
     expect(response.statusCode).toBe(200);
-    const body = json(response) as { current: Record<string, unknown>; forecast_7d: Record<string, unknown>[] };
+    const body = json(response) as {
+      current: Record<string, unknown>;
+      forecast_7d: Record<string, unknown>[];
+    };
     expect(Object.keys(body).sort()).toEqual(['current', 'forecast_7d']);
-    expect(Object.keys(body.current).sort()).toEqual(
-      ['descripcion', 'humedad', 'precipitacion_mm', 'temperatura', 'temperatura_max', 'temperatura_min', 'viento_kmh'],
-    );
+    expect(Object.keys(body.current).sort()).toEqual([
+      'descripcion',
+      'humedad',
+      'precipitacion_mm',
+      'temperatura',
+      'temperatura_max',
+      'temperatura_min',
+      'viento_kmh',
+    ]);
     for (const [key, value] of Object.entries(body.current)) {
       expect(typeof value, key).toBe(key === 'descripcion' ? 'string' : 'number');
     }
     // 18:00 UTC on 19 December is noon of the same day in Guatemala, a Saturday.
     expect(body.forecast_7d.map((d) => d.fecha)).toEqual([
-      '2026-12-19', '2026-12-20', '2026-12-21', '2026-12-22', '2026-12-23', '2026-12-24', '2026-12-25',
+      '2026-12-19',
+      '2026-12-20',
+      '2026-12-21',
+      '2026-12-22',
+      '2026-12-23',
+      '2026-12-24',
+      '2026-12-25',
     ]);
-    expect(body.forecast_7d.map((d) => d.dia_semana)).toEqual(
-      ['Sábado', 'Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes'],
-    );
+    expect(body.forecast_7d.map((d) => d.dia_semana)).toEqual([
+      'Sábado',
+      'Domingo',
+      'Lunes',
+      'Martes',
+      'Miércoles',
+      'Jueves',
+      'Viernes',
+    ]);
     for (const day of body.forecast_7d) {
-      expect(Object.keys(day).sort()).toEqual(
-        ['descripcion', 'dia_semana', 'fecha', 'humedad', 'humedad_max', 'precipitacion_mm', 'temp_max', 'temp_min'],
-      );
+      expect(Object.keys(day).sort()).toEqual([
+        'descripcion',
+        'dia_semana',
+        'fecha',
+        'humedad',
+        'humedad_max',
+        'precipitacion_mm',
+        'temp_max',
+        'temp_min',
+      ]);
       for (const key of ['temp_max', 'temp_min', 'precipitacion_mm', 'humedad_max', 'humedad']) {
         expect(typeof day[key], key).toBe('number');
       }
@@ -56,12 +84,14 @@ describe('GET /weather/current', () => {
     expect(highland.current.temperatura_max).toBeLessThan(coast.current.temperatura_max - 8);
   });
 
-  it.each(['?lat=15.0&lon=-90.0', '?lat=15&lon=-90', '?lat=14.634912345678901&lon=-90.50690000000001', '?lat=-90.0&lon=180.0'])(
-    'accepts the app number form %s',
-    async (query) => {
-      expect((await get(query)).statusCode).toBe(200);
-    },
-  );
+  it.each([
+    '?lat=15.0&lon=-90.0',
+    '?lat=15&lon=-90',
+    '?lat=14.634912345678901&lon=-90.50690000000001',
+    '?lat=-90.0&lon=180.0',
+  ])('accepts the app number form %s', async (query) => {
+    expect((await get(query)).statusCode).toBe(200);
+  });
 
   it.each([
     '',
@@ -132,19 +162,28 @@ describe('Open-Meteo weather source', () => {
     beforeEach(async () => {
       service.requests.length = 0;
       service.respond = { status: 200, type: 'application/json', body: recorded };
-      ({ app: meteoApp } = await startDefaultServer({ WEATHER_PROVIDER: 'open-meteo', OPEN_METEO_URL: service.url }));
+      ({ app: meteoApp } = await startDefaultServer({
+        WEATHER_PROVIDER: 'open-meteo',
+        OPEN_METEO_URL: service.url,
+      }));
       ({ authorization: token } = await signUp(meteoApp));
     });
     afterEach(() => meteoApp.close());
     afterAll(() => service.close());
 
     const current = (lat = '14.6349', lon = '-90.5069') =>
-      meteoApp.inject({ url: `/api/weather/current?lat=${lat}&lon=${lon}`, headers: { authorization: token } });
+      meteoApp.inject({
+        url: `/api/weather/current?lat=${lat}&lon=${lon}`,
+        headers: { authorization: token },
+      });
 
     it('asks for the point in Guatemala time and answers the wire shape', async () => {
       const response = await current();
       expect(response.statusCode).toBe(200);
-      const body = json(response) as { current: { temperatura: number }; forecast_7d: Record<string, unknown>[] };
+      const body = json(response) as {
+        current: { temperatura: number };
+        forecast_7d: Record<string, unknown>[];
+      };
       expect(body.current.temperatura).toBe(22.4);
       expect(body.forecast_7d).toHaveLength(7);
       expect(body.forecast_7d.every((d) => !('viento_kmh' in d))).toBe(true);

@@ -22,7 +22,10 @@ afterEach(() => {
   SWRCache.store.clear();
 });
 
-const alerts = (...rows: unknown[]) => () => HttpResponse.json(rows);
+const alerts =
+  (...rows: unknown[]) =>
+  () =>
+    HttpResponse.json(rows);
 
 /** A provider plus how many times it notified and how many "alerts" invalidations it raised. */
 function tracked() {
@@ -79,11 +82,27 @@ describe('AlertsProvider.refresh', () => {
   });
 
   it.each([
-    ['a refused status', () => new HttpResponse('boom', { status: 500 }), 'No se pudieron actualizar las alertas: ApiException(500): boom'],
+    [
+      'a refused status',
+      () => new HttpResponse('boom', { status: 500 }),
+      'No se pudieron actualizar las alertas: ApiException(500): boom',
+    ],
     ['no network', () => HttpResponse.error(), 'Sin conexión al actualizar alertas: TypeError'],
-    ['an element that is not an object', alerts({ id: 1, leida: false }, 7), 'Sin conexión al actualizar alertas: TypeError'],
-    ['a first unread id that is not an integer', alerts({ id: '12', leida: false }), 'Sin conexión al actualizar alertas: TypeError'],
-    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 }), 'Sin conexión al actualizar alertas: SyntaxError'],
+    [
+      'an element that is not an object',
+      alerts({ id: 1, leida: false }, 7),
+      'Sin conexión al actualizar alertas: TypeError',
+    ],
+    [
+      'a first unread id that is not an integer',
+      alerts({ id: '12', leida: false }),
+      'Sin conexión al actualizar alertas: TypeError',
+    ],
+    [
+      'a body that is not JSON',
+      () => new HttpResponse('<html>', { status: 200 }),
+      'Sin conexión al actualizar alertas: SyntaxError',
+    ],
   ])('%s leaves the counter as it was, notifies no one and logs one line', async (_name, respond, line) => {
     const { provider, notified, invalidate } = tracked();
     answer = alerts({ id: 40, leida: false }, { id: 39, leida: false });

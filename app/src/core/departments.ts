@@ -32,9 +32,7 @@ export const departmentCenters: Readonly<Record<string, DepartmentCenter>> = Obj
 });
 
 export const departmentCodes: Readonly<Record<string, string>> = Object.freeze(
-  Object.fromEntries(
-    Object.keys(departmentCenters).map((name, i) => [name, String(i + 1).padStart(2, '0')]),
-  ),
+  Object.fromEntries(Object.keys(departmentCenters).map((name, i) => [name, String(i + 1).padStart(2, '0')])),
 );
 
 /** The department names in their fixed order (the order of the setup form's list). */

@@ -45,7 +45,9 @@ describe('LocationService.get', () => {
   );
 
   it('the location service switched off gives the fallback', async () => {
-    setGeolocationAdapter(createFakeGeolocation({ position: new Error('Location services are not enabled') }));
+    setGeolocationAdapter(
+      createFakeGeolocation({ position: new Error('Location services are not enabled') }),
+    );
     await expect(LocationService.get()).resolves.toBe(FALLBACK_POSITION);
   });
 
@@ -105,7 +107,7 @@ describe('PermissionsService.requestAll', () => {
   });
 });
 
-describe('the browser\'s location dialog', () => {
+describe("the browser's location dialog", () => {
   /** A browser whose dialog the test answers; the first fix after a grant never comes. */
   function browser() {
     const status = Object.assign(new EventTarget(), { state: 'prompt' as PermissionState });
@@ -139,7 +141,7 @@ describe('the browser\'s location dialog', () => {
   });
 });
 
-describe('the phone\'s location plugin', () => {
+describe("the phone's location plugin", () => {
   /** A plugin whose every call refuses with the given error code, as it does with the location service off. */
   function refusing(code: string, message: string): GeolocationPlugin {
     const refuse = () => Promise.reject(Object.assign(new Error(message), { code }));
@@ -167,12 +169,18 @@ describe('the phone\'s location plugin', () => {
     } as unknown as GeolocationPlugin;
     setGeolocationAdapter(createNativeGeolocation(plugin));
     await expect(LocationService.get()).resolves.toEqual(new LatLon(14.84, -91.52));
-    expect(getCurrentPosition).toHaveBeenCalledWith({ enableHighAccuracy: false, timeout: 8000, maximumAge: 0 });
+    expect(getCurrentPosition).toHaveBeenCalledWith({
+      enableHighAccuracy: false,
+      timeout: 8000,
+      maximumAge: 0,
+    });
     expect(plugin.requestPermissions).not.toHaveBeenCalled();
   });
 
   it('any other plugin failure still reaches the caller of the permission requests', async () => {
-    setGeolocationAdapter(createNativeGeolocation(refusing('OS-PLUG-GLOC-0008', 'Use of location services was restricted.')));
+    setGeolocationAdapter(
+      createNativeGeolocation(refusing('OS-PLUG-GLOC-0008', 'Use of location services was restricted.')),
+    );
     await expect(PermissionsService.requestAll()).rejects.toThrow('restricted');
   });
 });

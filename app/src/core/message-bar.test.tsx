@@ -26,7 +26,14 @@ describe('message bars', () => {
 
   it('without a duration stay until the action is used, which runs it once', () => {
     const onClick = vi.fn();
-    act(() => void showMessageBar({ text: 'Nueva alerta climática', action: { label: 'Ver', onClick }, durationMs: null }));
+    act(
+      () =>
+        void showMessageBar({
+          text: 'Nueva alerta climática',
+          action: { label: 'Ver', onClick },
+          durationMs: null,
+        }),
+    );
     act(() => vi.advanceTimersByTime(10 * 60_000));
     fireEvent.click(screen.getByRole('button', { name: 'Ver' }));
     expect(onClick).toHaveBeenCalledTimes(1);
@@ -49,7 +56,7 @@ describe('message bars', () => {
     expect(screen.queryByText('Dos')).toBeNull();
   });
 
-  it('a new bar replaces the shown one, and the old one\'s timer does not close the new one', () => {
+  it("a new bar replaces the shown one, and the old one's timer does not close the new one", () => {
     act(() => void showMessageBar({ text: 'Primero' }));
     act(() => vi.advanceTimersByTime(3000));
     act(() => void showMessageBar({ text: 'Segundo', error: true }));

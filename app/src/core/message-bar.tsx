@@ -113,7 +113,12 @@ function MessageBar({ bar }: { bar: ShownBar }) {
         </button>
       )}
       {bar.durationMs === null && (
-        <button type="button" className="message-bar__close" aria-label="Cerrar" onClick={() => dismissBar(bar.id)}>
+        <button
+          type="button"
+          className="message-bar__close"
+          aria-label="Cerrar"
+          onClick={() => dismissBar(bar.id)}
+        >
           <Icon svg={close} size={20} />
         </button>
       )}
@@ -122,7 +127,11 @@ function MessageBar({ bar }: { bar: ShownBar }) {
 }
 
 export function MessageBarHost() {
-  const bar = useSyncExternalStore(subscribe, () => current, () => current);
+  const bar = useSyncExternalStore(
+    subscribe,
+    () => current,
+    () => current,
+  );
   useEffect(() => () => setCurrent(null), []);
   return (
     <div className="message-bar-host" role="status" aria-live="polite">

@@ -16,7 +16,16 @@
  * On the web the stack is kept in step with the browser history: each pushed screen, and an enabled back
  * handler, owns one history entry; the browser's back button consumes it.
  */
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Observable, useObservable } from './observable';
 import { systemBack, type SystemBackAdapter } from './platform/system-back';
 import './navigation.css';
@@ -204,7 +213,10 @@ export interface Navigator {
 
 export function useNavigator(): Navigator {
   const stack = useStack();
-  return useMemo(() => ({ push: (render) => stack.push(render), pop: (result) => stack.pop(result) }), [stack]);
+  return useMemo(
+    () => ({ push: (render) => stack.push(render), pop: (result) => stack.pop(result) }),
+    [stack],
+  );
 }
 
 export function useScreenDepth(): number {
@@ -245,9 +257,17 @@ function ScreenLayer({ entry, covered }: { entry: ScreenEntry; covered: boolean 
   useEffect(() => {
     ref.current?.focus({ preventScroll: true });
   }, []);
-  const className = ['ion-page', 'screen-layer', entry.leaving ? 'screen-layer--leaving' : ''].join(' ').trim();
+  const className = ['ion-page', 'screen-layer', entry.leaving ? 'screen-layer--leaving' : '']
+    .join(' ')
+    .trim();
   return (
-    <div ref={ref} className={className} tabIndex={-1} inert={covered || entry.leaving} aria-hidden={covered || undefined}>
+    <div
+      ref={ref}
+      className={className}
+      tabIndex={-1}
+      inert={covered || entry.leaving}
+      aria-hidden={covered || undefined}
+    >
       {entry.render(entry.pop)}
     </div>
   );

@@ -2,7 +2,12 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from './config';
-import { createFakeMessaging, setMessagingClient, type FakeMessaging, type PushMessage } from './platform/messaging';
+import {
+  createFakeMessaging,
+  setMessagingClient,
+  type FakeMessaging,
+  type PushMessage,
+} from './platform/messaging';
 import { createMemorySecureStorage, setSecureStorageAdapter } from './platform/secure-storage';
 import { PushService, messageTitle } from './push-service';
 
@@ -25,7 +30,12 @@ beforeEach(() => {
   setSecureStorageAdapter(createMemorySecureStorage({ token: 'bearer-1' }));
   fake = createFakeMessaging();
   setMessagingClient(fake);
-  Object.assign(PushService, { available: false, onOpenAlerts: null, onForegroundMessage: null, tokenRefreshSubscription: null });
+  Object.assign(PushService, {
+    available: false,
+    onOpenAlerts: null,
+    onForegroundMessage: null,
+    tokenRefreshSubscription: null,
+  });
 });
 afterEach(() => {
   server.resetHandlers();
@@ -38,8 +48,16 @@ function quietDebug() {
 
 describe('messageTitle', () => {
   it.each<[string, PushMessage, string]>([
-    ['a notification with a title', { notification: { title: 'Helada en Quetzaltenango' } }, 'Helada en Quetzaltenango'],
-    ['a notification without a title', { notification: { body: 'Revise sus cultivos' } }, 'Nueva alerta climática'],
+    [
+      'a notification with a title',
+      { notification: { title: 'Helada en Quetzaltenango' } },
+      'Helada en Quetzaltenango',
+    ],
+    [
+      'a notification without a title',
+      { notification: { body: 'Revise sus cultivos' } },
+      'Nueva alerta climática',
+    ],
     ['an empty title', { notification: { title: '' } }, 'Nueva alerta climática'],
     ['a data-only message', { notification: null, data: { alerta_id: '7' } }, 'Nueva alerta climática'],
   ])('%s', (_name, message, title) => {

@@ -6,7 +6,15 @@ function describeState(s: SWRState<string>): string {
   return `${s.data ?? '-'}|${s.isLoading ? 'loading' : ''}|${s.isValidating ? 'validating' : ''}|${s.error ? 'error' : ''}`;
 }
 
-function View({ cacheKey, fetcher, seen }: { cacheKey: string; fetcher: () => Promise<string>; seen: string[] }) {
+function View({
+  cacheKey,
+  fetcher,
+  seen,
+}: {
+  cacheKey: string;
+  fetcher: () => Promise<string>;
+  seen: string[];
+}) {
   return (
     <SwrBuilder
       cacheKey={cacheKey}

@@ -66,7 +66,9 @@ describe('Swr state sequence', () => {
 
   it('a failed refetch keeps the earlier value and leaves the cache alone', async () => {
     let fail = false;
-    const swr = query('crop_profiles', () => (fail ? Promise.reject(new Error('500')) : Promise.resolve([1])));
+    const swr = query('crop_profiles', () =>
+      fail ? Promise.reject(new Error('500')) : Promise.resolve([1]),
+    );
     await flush();
     fail = true;
     const seen = watch(swr);
@@ -113,7 +115,12 @@ describe('overlapping fetches', () => {
     await second;
     calls[0].reject(new Error('timeout'));
     await flush();
-    expect(swr.state).toEqual({ data: 'fresh', isLoading: false, isValidating: false, error: new Error('timeout') });
+    expect(swr.state).toEqual({
+      data: 'fresh',
+      isLoading: false,
+      isValidating: false,
+      error: new Error('timeout'),
+    });
   });
 });
 

@@ -8,7 +8,16 @@
 //   Swr<T>        one observable query bound to a key
 //   useSwr(...)   the hook screens use; SwrBuilder is the same as a view with a builder function
 
-import { Fragment, createElement, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  Fragment,
+  createElement,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Observable } from './observable';
 
 export const PREFIX_EVENT = '#prefix:';

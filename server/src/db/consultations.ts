@@ -48,22 +48,24 @@ export function recordConsultation(
 ): number | 'quota' {
   const s = statements(db);
   // Counted again inside the write: parallel consultations may all have passed the early check.
-  return db.transaction(() => {
-    const used = s.countDay.get(userId, localDay)!.n;
-    if (used >= DAILY_CONSULTATIONS) return 'quota' as const;
-    s.insert.run(
-      userId,
-      c.cropProfileId,
-      c.tipoCultivo,
-      c.pregunta ?? null,
-      c.respuesta,
-      c.riskNivel,
-      c.riskScore,
-      localDay,
-      now.toISOString(),
-    );
-    return used + 1;
-  }).immediate();
+  return db
+    .transaction(() => {
+      const used = s.countDay.get(userId, localDay)!.n;
+      if (used >= DAILY_CONSULTATIONS) return 'quota' as const;
+      s.insert.run(
+        userId,
+        c.cropProfileId,
+        c.tipoCultivo,
+        c.pregunta ?? null,
+        c.respuesta,
+        c.riskNivel,
+        c.riskScore,
+        localDay,
+        now.toISOString(),
+      );
+      return used + 1;
+    })
+    .immediate();
 }
 
 export const consultationHistory = (db: Database, userId: number, limit: number): ConsultationRecord[] =>

@@ -84,7 +84,9 @@ const MIGRATIONS: readonly string[] = [
 export function migrate(db: Sqlite.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
-    throw new Error(`La base de datos tiene la versión ${current}, más nueva que este servidor (${MIGRATIONS.length})`);
+    throw new Error(
+      `La base de datos tiene la versión ${current}, más nueva que este servidor (${MIGRATIONS.length})`,
+    );
   }
   for (let version = current; version < MIGRATIONS.length; version++) {
     db.transaction(() => {

@@ -38,8 +38,12 @@ type ProfileValues = [
 ];
 
 const statements = preparedFor((db: Database) => ({
-  list: db.prepare<[number], ProfileRow>(`SELECT ${COLUMNS} FROM crop_profiles WHERE user_id = ? ORDER BY id`),
-  owned: db.prepare<[number, number], ProfileRow>(`SELECT ${COLUMNS} FROM crop_profiles WHERE user_id = ? AND id = ?`),
+  list: db.prepare<[number], ProfileRow>(
+    `SELECT ${COLUMNS} FROM crop_profiles WHERE user_id = ? ORDER BY id`,
+  ),
+  owned: db.prepare<[number, number], ProfileRow>(
+    `SELECT ${COLUMNS} FROM crop_profiles WHERE user_id = ? AND id = ?`,
+  ),
   count: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM crop_profiles WHERE user_id = ?'),
   insert: db.prepare<[number, ...ProfileValues, string, string]>(
     `INSERT INTO crop_profiles (user_id, tipo_cultivo, departamento, municipio, tiene_riego, tipo_suelo,
@@ -80,7 +84,11 @@ export function listProfiles(db: Database, userId: number): readonly CropProfile
   const cache = cachedLists(db);
   let list = cache.get(userId);
   if (!list) {
-    list = Object.freeze(statements(db).list.all(userId).map((row) => Object.freeze(toProfile(row))));
+    list = Object.freeze(
+      statements(db)
+        .list.all(userId)
+        .map((row) => Object.freeze(toProfile(row))),
+    );
     if (cache.size >= MAX_CACHED_USERS) cache.clear();
     cache.set(userId, list);
   }
@@ -94,16 +102,23 @@ export function getOwnedProfile(db: Database, userId: number, id: number): CropP
 }
 
 /** Creates a profile, or answers 'limit' when the user already has the maximum. */
-export function createProfile(db: Database, userId: number, data: CropProfileData, now: Date): CropProfile | 'limit' {
+export function createProfile(
+  db: Database,
+  userId: number,
+  data: CropProfileData,
+  now: Date,
+): CropProfile | 'limit' {
   const s = statements(db);
   // The count and the insert run in one transaction, so two parallel saves cannot both take the last slot.
-  return db.transaction(() => {
-    if (s.count.get(userId)!.n >= MAX_PROFILES_PER_USER) return 'limit' as const;
-    cachedLists(db).delete(userId);
-    const at = now.toISOString();
-    const id = Number(s.insert.run(userId, ...values(data), at, at).lastInsertRowid);
-    return toProfile(s.owned.get(userId, id)!);
-  }).immediate();
+  return db
+    .transaction(() => {
+      if (s.count.get(userId)!.n >= MAX_PROFILES_PER_USER) return 'limit' as const;
+      cachedLists(db).delete(userId);
+      const at = now.toISOString();
+      const id = Number(s.insert.run(userId, ...values(data), at, at).lastInsertRowid);
+      return toProfile(s.owned.get(userId, id)!);
+    })
+    .immediate();
 }
 
 /** Replaces every member of an owned profile; undefined when the user has no such profile. */

@@ -20,7 +20,13 @@ const statements = preparedFor((db: Database) => ({
   remove: db.prepare<[string]>('DELETE FROM push_tokens WHERE token = ?'),
 }));
 
-export function savePushToken(db: Database, userId: number, token: string, platform: PushPlatform, now: Date): void {
+export function savePushToken(
+  db: Database,
+  userId: number,
+  token: string,
+  platform: PushPlatform,
+  now: Date,
+): void {
   statements(db).upsert.run(token, userId, platform, now.toISOString());
 }
 

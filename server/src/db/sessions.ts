@@ -62,4 +62,5 @@ export function resolveSession(db: Database, token: string, now: Date): number |
   return row.user_id;
 }
 
-export const purgeExpiredSessions = (db: Database, now: Date) => statements(db).purge.run(now.getTime()).changes;
+export const purgeExpiredSessions = (db: Database, now: Date) =>
+  statements(db).purge.run(now.getTime()).changes;

@@ -21,15 +21,15 @@ function priorityOf(points: number): Priority {
 }
 
 const PESTS: Readonly<Record<string, string>> = {
-  'maíz': 'gusano cogollero y gallina ciega',
+  maíz: 'gusano cogollero y gallina ciega',
   'frijol negro': 'mosca blanca, antracnosis y mustia hilachosa',
-  'café': 'roya y broca',
-  'papa': 'tizón tardío y polilla de la papa',
-  'tomate': 'mosca blanca, tizón y gusano del fruto',
-  'cebolla': 'trips y mancha púrpura',
+  café: 'roya y broca',
+  papa: 'tizón tardío y polilla de la papa',
+  tomate: 'mosca blanca, tizón y gusano del fruto',
+  cebolla: 'trips y mancha púrpura',
   'caña de azúcar': 'barrenador del tallo y chinche salivosa',
-  'banano': 'sigatoka negra y picudo negro',
-  'cardamomo': 'trips y pudrición del rizoma',
+  banano: 'sigatoka negra y picudo negro',
+  cardamomo: 'trips y pudrición del rizoma',
 };
 
 function plainWords(text: string): string {
@@ -60,7 +60,8 @@ interface Outlook {
 
 function outlookOf(weather: WeatherReport): Outlook {
   const days = weather.forecast_7d;
-  const name = (i: number) => (i === 0 ? 'hoy' : i === 1 ? 'mañana' : `el ${days[i].dia_semana.toLowerCase()}`);
+  const name = (i: number) =>
+    i === 0 ? 'hoy' : i === 1 ? 'mañana' : `el ${days[i].dia_semana.toLowerCase()}`;
   let wettest = 0;
   let coldest = 0;
   let hottest = 0;
@@ -74,8 +75,14 @@ function outlookOf(weather: WeatherReport): Outlook {
     rain7: days.reduce((s, d) => s + d.precipitacion_mm, 0),
     wettest: { name: days.length ? name(wettest) : 'hoy', mm: days[wettest]?.precipitacion_mm ?? 0 },
     dryDays: days.map((d, i) => (d.precipitacion_mm < 1 ? name(i) : '')).filter(Boolean),
-    coldest: { name: days.length ? name(coldest) : 'hoy', t: days[coldest]?.temp_min ?? weather.current.temperatura_min },
-    hottest: { name: days.length ? name(hottest) : 'hoy', t: days[hottest]?.temp_max ?? weather.current.temperatura_max },
+    coldest: {
+      name: days.length ? name(coldest) : 'hoy',
+      t: days[coldest]?.temp_min ?? weather.current.temperatura_min,
+    },
+    hottest: {
+      name: days.length ? name(hottest) : 'hoy',
+      t: days[hottest]?.temp_max ?? weather.current.temperatura_max,
+    },
     humidity: weather.current.humedad,
   };
 }
@@ -109,20 +116,32 @@ function irrigationLine(req: AdviceRequest, o: Outlook, crop: CropParameters): [
 function pestLine(o: Outlook, crop: CropParameters): [Priority, string] {
   const pests = PESTS[crop.nombre] ?? 'plagas y enfermedades comunes';
   if (o.humidity >= 85) {
-    return ['ALTA', `La humedad de ${Math.round(o.humidity)} % favorece hongos: revise hojas y tallos por ${pests} y retire las plantas enfermas.`];
+    return [
+      'ALTA',
+      `La humedad de ${Math.round(o.humidity)} % favorece hongos: revise hojas y tallos por ${pests} y retire las plantas enfermas.`,
+    ];
   }
   if (o.hottest.t >= 30) {
-    return ['MEDIA', `El calor de ${deg(o.hottest.t)} favorece insectos chupadores: vigile ${pests} en el envés de las hojas.`];
+    return [
+      'MEDIA',
+      `El calor de ${deg(o.hottest.t)} favorece insectos chupadores: vigile ${pests} en el envés de las hojas.`,
+    ];
   }
   return ['BAJA', `Haga un recorrido semanal de la parcela para detectar a tiempo ${pests}.`];
 }
 
 function fertiliserLine(o: Outlook): [Priority, string] {
   if (o.wettest.mm >= 25) {
-    return ['MEDIA', `Posponga el abonado: la lluvia fuerte de ${o.wettest.name} (${mm(o.wettest.mm)}) lavaría el fertilizante.`];
+    return [
+      'MEDIA',
+      `Posponga el abonado: la lluvia fuerte de ${o.wettest.name} (${mm(o.wettest.mm)}) lavaría el fertilizante.`,
+    ];
   }
   if (o.rain3 < 2) {
-    return ['BAJA', 'Abone solo con el suelo húmedo; con el suelo seco, riegue antes o espere la próxima lluvia.'];
+    return [
+      'BAJA',
+      'Abone solo con el suelo húmedo; con el suelo seco, riegue antes o espere la próxima lluvia.',
+    ];
   }
   return ['BAJA', 'Buen momento para abonar: el suelo tiene humedad y no se esperan lluvias fuertes.'];
 }
@@ -142,7 +161,8 @@ function protectionLine(req: AdviceRequest, o: Outlook): [Priority, string] | un
     frio: `Las noches frías (${deg(o.coldest.t)}) frenan el crecimiento: proteja semilleros y plantas jóvenes.`,
     calor: `Máximas de ${deg(o.hottest.t)} ${o.hottest.name}: use sombra o cobertura y evite labores en las horas de más calor.`,
     exceso_lluvia: `Lluvia fuerte ${o.wettest.name} (${mm(o.wettest.mm)}): limpie canales y drenajes desde hoy.`,
-    encharcamiento: 'El suelo se saturará: abra zanjas de drenaje y no pise ni pase maquinaria sobre la parcela mojada.',
+    encharcamiento:
+      'El suelo se saturará: abra zanjas de drenaje y no pise ni pase maquinaria sobre la parcela mojada.',
     sequia: 'El suelo se está secando: cubra con rastrojo y concentre el agua en las plantas más jóvenes.',
     viento: 'Vientos fuertes: refuerce tutores y cortinas rompevientos y no fumigue.',
   };
@@ -151,7 +171,10 @@ function protectionLine(req: AdviceRequest, o: Outlook): [Priority, string] | un
 
 function harvestLine(o: Outlook): [Priority, string] {
   if (o.dryDays.length === 0) {
-    return ['MEDIA', 'No hay días secos en la semana: coseche solo lo maduro y seque el producto bajo techo.'];
+    return [
+      'MEDIA',
+      'No hay días secos en la semana: coseche solo lo maduro y seque el producto bajo techo.',
+    ];
   }
   return ['BAJA', `Si tiene producto maduro, coseche en días secos: ${o.dryDays.slice(0, 3).join(', ')}.`];
 }
@@ -159,7 +182,9 @@ function harvestLine(o: Outlook): [Priority, string] {
 function answer(req: AdviceRequest, o: Outlook, crop: CropParameters, question: string): string {
   const q = plainWords(question);
   const parts: string[] = [];
-  const place = req.profile.municipio ? `${req.profile.municipio}, ${req.profile.departamento}` : req.profile.departamento;
+  const place = req.profile.municipio
+    ? `${req.profile.municipio}, ${req.profile.departamento}`
+    : req.profile.departamento;
   const has = (re: RegExp) => re.test(q);
   if (has(/rieg|regar|riegue|agua/)) {
     parts.push(
@@ -196,13 +221,19 @@ function answer(req: AdviceRequest, o: Outlook, crop: CropParameters, question: 
     );
   }
   if (has(/helad|frio|hielo/)) {
-    parts.push(`La mínima más baja será de ${deg(o.coldest.t)} ${o.coldest.name}${o.coldest.t <= 3 ? ': proteja el cultivo esa noche' : ': no se esperan heladas'}.`);
+    parts.push(
+      `La mínima más baja será de ${deg(o.coldest.t)} ${o.coldest.name}${o.coldest.t <= 3 ? ': proteja el cultivo esa noche' : ': no se esperan heladas'}.`,
+    );
   }
   if (has(/lluvi|llov|llueve|tormenta/)) {
-    parts.push(`Se esperan ${mm(o.rain7)} en los próximos siete días; el día más lluvioso será ${o.wettest.name} con ${mm(o.wettest.mm)}.`);
+    parts.push(
+      `Se esperan ${mm(o.rain7)} en los próximos siete días; el día más lluvioso será ${o.wettest.name} con ${mm(o.wettest.mm)}.`,
+    );
   }
   if (has(/calor|temperatura/)) {
-    parts.push(`La máxima más alta será de ${deg(o.hottest.t)} ${o.hottest.name} y la mínima más baja de ${deg(o.coldest.t)}.`);
+    parts.push(
+      `La máxima más alta será de ${deg(o.hottest.t)} ${o.hottest.name} y la mínima más baja de ${deg(o.coldest.t)}.`,
+    );
   }
   const summary = `Para su ${crop.nombre} en ${place} el riesgo de hoy es ${req.risk.nivel_actual} (${Math.trunc(req.risk.score_actual)}/100): ${req.risk.descripcion}.`;
   return parts.length ? parts.slice(0, 3).join(' ') : `${summary} Vea las recomendaciones siguientes.`;

@@ -35,5 +35,7 @@ export function alertFor(profile: CropProfileData, risk: RiskForecastRecord): Al
     : `Riesgo ${risk.nivel_actual} para ${label}`;
   const action = main ? ` ${ACTIONS[main.id]}` : '';
   const mensaje = `${risk.descripcion} hoy en su parcela de ${crop.nombre} en ${place}. Riesgo ${risk.nivel_actual} (${Math.trunc(risk.score_actual)}/100).${action}`;
-  return main ? { nivel: risk.nivel_actual, titulo, mensaje, factor: main.id } : { nivel: risk.nivel_actual, titulo, mensaje };
+  return main
+    ? { nivel: risk.nivel_actual, titulo, mensaje, factor: main.id }
+    : { nivel: risk.nivel_actual, titulo, mensaje };
 }

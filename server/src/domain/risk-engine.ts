@@ -56,7 +56,8 @@ function factorPoints(ctx: DayContext, crop: CropParameters, profile: CropProfil
   else if (tmin <= 4) points.helada = crop.frost * (20 + (4 - tmin) * 7);
 
   const rain = day.precipitacion_mm;
-  if (rain > 25) points.exceso_lluvia = (rain - 25) * 1.2 * (0.5 + 0.5 * crop.waterlogging) + (rain > 60 ? 15 : 0);
+  if (rain > 25)
+    points.exceso_lluvia = (rain - 25) * 1.2 * (0.5 + 0.5 * crop.waterlogging) + (rain > 60 ? 15 : 0);
   if (ctx.wetAccumulated > 35) {
     points.encharcamiento = (ctx.wetAccumulated - 35) * 1.5 * soil.waterlogging * crop.waterlogging;
   }
@@ -84,7 +85,8 @@ export function describeMainFactor(
   irrigated: boolean,
 ): string {
   const main = factors[0];
-  if (!main || main.puntos < SIGNIFICANT_POINTS) return `Condiciones favorables para el cultivo de ${crop.nombre}`;
+  if (!main || main.puntos < SIGNIFICANT_POINTS)
+    return `Condiciones favorables para el cultivo de ${crop.nombre}`;
   const one = (x: number) => (Math.round(x * 10) / 10).toFixed(1);
   switch (main.id) {
     case 'helada':
@@ -114,7 +116,7 @@ export function assessRisk(profile: CropProfileData, weather: WeatherReport): Ri
       ? -LAPSE_C_PER_M * (profile.altitud_msnm - weather.altitud_msnm)
       : 0;
   const first = weather.forecast_7d[0];
-  let dryDays = first ? DRY_DAYS_BEFORE[monthOf(first.fecha) - 1] ?? 0 : 0;
+  let dryDays = first ? (DRY_DAYS_BEFORE[monthOf(first.fecha) - 1] ?? 0) : 0;
   let wet = 0;
   const dias: RiskDayRecord[] = [];
   let todayDescription = '';

@@ -46,7 +46,8 @@ export interface WeatherReport {
 }
 
 /** Identifiers of the things that can drive a day's risk. */
-export type RiskFactorId = 'calor' | 'frio' | 'helada' | 'exceso_lluvia' | 'encharcamiento' | 'sequia' | 'viento';
+export type RiskFactorId =
+  'calor' | 'frio' | 'helada' | 'exceso_lluvia' | 'encharcamiento' | 'sequia' | 'viento';
 
 export interface RiskFactorScore {
   id: RiskFactorId;

@@ -29,7 +29,12 @@ interface Place {
   dryCorridor: number;
 }
 
-function influence(lat: number, lon: number, centres: ReadonlyArray<readonly [number, number]>, km: number): number {
+function influence(
+  lat: number,
+  lon: number,
+  centres: ReadonlyArray<readonly [number, number]>,
+  km: number,
+): number {
   let best = 0;
   for (const [clat, clon] of centres) {
     const d = distanceKm(lat, lon, clat, clon);
@@ -39,7 +44,16 @@ function influence(lat: number, lon: number, centres: ReadonlyArray<readonly [nu
 }
 
 function placeOf(lat: number, lon: number, altitude: number): Place {
-  const dryCorridor = influence(lat, lon, [[14.95, -89.75], [14.85, -90.1], [14.45, -89.8]], 45);
+  const dryCorridor = influence(
+    lat,
+    lon,
+    [
+      [14.95, -89.75],
+      [14.85, -90.1],
+      [14.45, -89.8],
+    ],
+    45,
+  );
   // The boca costa: the windward Pacific slope between the coast plain and the volcanoes. The basins
   // behind the volcanic chain (Quetzaltenango, the capital's valley) lie in its rain shadow.
   const belowRidge = clamp(1 - (altitude - 1500) / 600, 0, 1);
@@ -47,9 +61,33 @@ function placeOf(lat: number, lon: number, altitude: number): Place {
     lat,
     lon,
     altitude,
-    pacific: belowRidge * influence(lat, lon, [[14.75, -91.85], [14.6, -91.55], [14.45, -91.15], [14.4, -90.8]], 32),
+    pacific:
+      belowRidge *
+      influence(
+        lat,
+        lon,
+        [
+          [14.75, -91.85],
+          [14.6, -91.55],
+          [14.45, -91.15],
+          [14.4, -90.8],
+        ],
+        32,
+      ),
     // The Motagua valley is sheltered from the Caribbean moisture that soaks Izabal and the Verapaces.
-    caribbean: (1 - dryCorridor) * influence(lat, lon, [[15.7, -88.8], [15.5, -89.4], [15.75, -90.0], [16.2, -89.3]], 70),
+    caribbean:
+      (1 - dryCorridor) *
+      influence(
+        lat,
+        lon,
+        [
+          [15.7, -88.8],
+          [15.5, -89.4],
+          [15.75, -90.0],
+          [16.2, -89.3],
+        ],
+        70,
+      ),
     dryCorridor,
   };
 }
@@ -94,7 +132,8 @@ function modelDay(place: Place, date: string): WeatherDayRecord {
   const seaBreeze = place.caribbean * (dryMonths ? 3 : 1.5);
 
   const wetShare = clamp(
-    seasonal(WET_DAY_SHARE, date) * (1 + 0.5 * place.pacific - 0.4 * place.dryCorridor) + 0.35 * place.caribbean,
+    seasonal(WET_DAY_SHARE, date) * (1 + 0.5 * place.pacific - 0.4 * place.dryCorridor) +
+      0.35 * place.caribbean,
     0.02,
     0.95,
   );
@@ -111,15 +150,27 @@ function modelDay(place: Place, date: string): WeatherDayRecord {
   rain = round1(Math.min(rain, 180));
 
   const cloudCooling = Math.min(4, rain * 0.15);
-  const tmax = seasonal(SEA_LEVEL_MAX, date) - lapse + sunHeating - seaBreeze - cloudCooling + (rnd() - 0.5) * 3;
-  const tmin = seasonal(SEA_LEVEL_MIN, date) - lapse - radiativeCooling + (rnd() - 0.5) * 3 + Math.min(1.5, rain * 0.05);
+  const tmax =
+    seasonal(SEA_LEVEL_MAX, date) - lapse + sunHeating - seaBreeze - cloudCooling + (rnd() - 0.5) * 3;
+  const tmin =
+    seasonal(SEA_LEVEL_MIN, date) - lapse - radiativeCooling + (rnd() - 0.5) * 3 + Math.min(1.5, rain * 0.05);
   const humidity = clamp(
-    66 + 2 * Math.min(rain, 15) + 14 * place.caribbean + 6 * place.pacific - 10 * place.dryCorridor + (dryMonths ? -4 : 6) + (rnd() - 0.5) * 10,
+    66 +
+      2 * Math.min(rain, 15) +
+      14 * place.caribbean +
+      6 * place.pacific -
+      10 * place.dryCorridor +
+      (dryMonths ? -4 : 6) +
+      (rnd() - 0.5) * 10,
     30,
     97,
   );
   const humidityMax = clamp(humidity + 10 + rnd() * 8, humidity, 100);
-  const wind = clamp((dryMonths ? 14 : 9) + 0.35 * Math.min(rain, 60) + 6 * place.caribbean * (dryMonths ? 1 : 0) + rnd() * 8, 2, 90);
+  const wind = clamp(
+    (dryMonths ? 14 : 9) + 0.35 * Math.min(rain, 60) + 6 * place.caribbean * (dryMonths ? 1 : 0) + rnd() * 8,
+    2,
+    90,
+  );
 
   const tMaxR = round1(tmax);
   const tMinR = round1(Math.min(tmin, tmax - 4));
@@ -142,7 +193,12 @@ function temperatureAt(day: WeatherDayRecord, hour: number): number {
   return round1(day.temp_min + ((day.temp_max - day.temp_min) * (phase + 1)) / 2);
 }
 
-export function modelForecast(lat: number, lon: number, now: Date = new Date(), altitude?: number): WeatherReport {
+export function modelForecast(
+  lat: number,
+  lon: number,
+  now: Date = new Date(),
+  altitude?: number,
+): WeatherReport {
   const alt = altitude ?? estimateElevation(lat, lon);
   const place = placeOf(lat, lon, alt);
   const today = guatemalaDate(now);

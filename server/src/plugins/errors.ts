@@ -62,7 +62,10 @@ export function zodDetail(error: ZodError): string {
 
 /** Refusals of Fastify's router, made before any route or hook runs: a broken escape, an overlong path part. */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  const status =
+    error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+      ? error.statusCode
+      : 400;
   void reply.code(status).send({ detail: FASTIFY_DETAILS[error.code] ?? detailForStatus(status) });
 }
 
@@ -86,24 +89,29 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Dup
 }
 
 export function registerErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError | ZodError | Error, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof HttpError) {
-      return reply.code(error.status).headers(error.headers).send({ detail: error.detail });
-    }
-    if (error instanceof ZodError) {
-      return reply.code(400).send({ detail: zodDetail(error) });
-    }
-    const fastifyError = error as FastifyError;
-    const status = fastifyError.statusCode;
-    if (error instanceof SyntaxError && status === undefined) {
-      return reply.code(400).send({ detail: 'El cuerpo no es JSON válido' });
-    }
-    if (typeof status === 'number' && status >= 400 && status < 500) {
-      const detail = (fastifyError.code && FASTIFY_DETAILS[fastifyError.code]) || detailForStatus(status);
-      return reply.code(status).send({ detail });
-    }
-    // The message may carry internals; it goes to the log (never the client), the stack stays out of the answer.
-    request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'error interno');
-    return reply.code(500).send({ detail: 'Error interno del servidor' });
-  });
+  app.setErrorHandler(
+    (error: FastifyError | HttpError | ZodError | Error, request: FastifyRequest, reply: FastifyReply) => {
+      if (error instanceof HttpError) {
+        return reply.code(error.status).headers(error.headers).send({ detail: error.detail });
+      }
+      if (error instanceof ZodError) {
+        return reply.code(400).send({ detail: zodDetail(error) });
+      }
+      const fastifyError = error as FastifyError;
+      const status = fastifyError.statusCode;
+      if (error instanceof SyntaxError && status === undefined) {
+        return reply.code(400).send({ detail: 'El cuerpo no es JSON válido' });
+      }
+      if (typeof status === 'number' && status >= 400 && status < 500) {
+        const detail = (fastifyError.code && FASTIFY_DETAILS[fastifyError.code]) || detailForStatus(status);
+        return reply.code(status).send({ detail });
+      }
+      // The message may carry internals; it goes to the log (never the client), the stack stays out of the answer.
+      request.log.error(
+        { err: { type: error.name, message: error.message, stack: error.stack } },
+        'error interno',
+      );
+      return reply.code(500).send({ detail: 'Error interno del servidor' });
+    },
+  );
 }

@@ -43,7 +43,10 @@ const pushTokenSchema = z.object({
 
 const BAD_CREDENTIALS = 'Credenciales incorrectas: revise su correo y contraseña';
 
-export default async function authRoutes(app: FastifyInstance, { db, config, now }: RouteDeps): Promise<void> {
+export default async function authRoutes(
+  app: FastifyInstance,
+  { db, config, now }: RouteDeps,
+): Promise<void> {
   const limiter = new LoginLimiter();
   // Made up front so the first unknown address costs one hash like every later one.
   const dummy = dummyHash(config.scryptN);
@@ -66,9 +69,13 @@ export default async function authRoutes(app: FastifyInstance, { db, config, now
     const nowMs = now().getTime();
     const wait = Math.max(...keys.map((key) => limiter.retryAfter(key, nowMs)));
     if (wait > 0) {
-      throw new HttpError(429, 'Demasiados intentos fallidos de inicio de sesión; espere un minuto e intente de nuevo', {
-        'Retry-After': String(wait),
-      });
+      throw new HttpError(
+        429,
+        'Demasiados intentos fallidos de inicio de sesión; espere un minuto e intente de nuevo',
+        {
+          'Retry-After': String(wait),
+        },
+      );
     }
     const user = findUserByEmail(db, body.email);
     const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummy));

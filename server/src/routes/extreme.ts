@@ -9,7 +9,10 @@ export const EXTREME_RADIUS_KM = 300;
 
 const positionQuery = z.object({ lat: queryNumber(-90, 90), lon: queryNumber(-180, 180) });
 
-export default async function extremeRoutes(app: FastifyInstance, { engines, now }: RouteDeps): Promise<void> {
+export default async function extremeRoutes(
+  app: FastifyInstance,
+  { engines, now }: RouteDeps,
+): Promise<void> {
   app.addHook('onRequest', app.authenticate);
 
   app.get('/alerts/extreme', async (request) => {

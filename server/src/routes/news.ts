@@ -28,9 +28,6 @@ export async function newsImageRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>('/static/news/:file', async (request, reply) => {
     const image = IMAGES.get(request.params.file);
     if (!image) throw notFound('Imagen no encontrada');
-    return reply
-      .type('image/svg+xml')
-      .header('Cache-Control', 'public, max-age=86400')
-      .send(image);
+    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(image);
   });
 }

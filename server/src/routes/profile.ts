@@ -27,11 +27,7 @@ const profileSchema = z
     municipio: optionalText(100),
     tiene_riego: z.boolean().default(false),
     tipo_suelo: optionalText(40),
-    area_hectareas: z
-      .number()
-      .gt(0)
-      .max(10_000)
-      .optional(),
+    area_hectareas: z.number().gt(0).max(10_000).optional(),
     latitud: number(-90, 90).optional(),
     longitud: number(-180, 180).optional(),
     altitud_msnm: number(-500, 9_000).optional(),

@@ -8,7 +8,10 @@ import { parcelPosition, riskAnswer } from './wire.ts';
 
 const forecastQuery = z.object({ crop_profile_id: queryId() });
 
-export default async function riskRoutes(app: FastifyInstance, { db, engines, now }: RouteDeps): Promise<void> {
+export default async function riskRoutes(
+  app: FastifyInstance,
+  { db, engines, now }: RouteDeps,
+): Promise<void> {
   app.addHook('onRequest', app.authenticate);
 
   app.get('/risk/forecast', async (request) => {

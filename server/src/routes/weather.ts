@@ -6,7 +6,10 @@ import { weatherAnswer } from './wire.ts';
 
 const positionQuery = z.object({ lat: queryNumber(-90, 90), lon: queryNumber(-180, 180) });
 
-export default async function weatherRoutes(app: FastifyInstance, { engines, now }: RouteDeps): Promise<void> {
+export default async function weatherRoutes(
+  app: FastifyInstance,
+  { engines, now }: RouteDeps,
+): Promise<void> {
   app.addHook('onRequest', app.authenticate);
 
   app.get('/weather/current', async (request) => {

@@ -27,7 +27,8 @@ const scope = self as unknown as WorkerScope;
 // Registered before Firebase's own listener, which stops the event for notifications without a link.
 scope.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const root = new URL(scope.location.href).searchParams.get('root') ?? new URL('/', scope.location.href).href;
+  const root =
+    new URL(scope.location.href).searchParams.get('root') ?? new URL('/', scope.location.href).href;
   event.waitUntil(bringAppForward(scope.clients, root));
 });
 

@@ -37,7 +37,10 @@ function fromPermissionState(state: PermissionState): LocationPermission {
 }
 
 /** The calls of the Capacitor geolocation plugin that the native adapter makes (a test passes its own). */
-export type GeolocationPlugin = Pick<typeof Geolocation, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'>;
+export type GeolocationPlugin = Pick<
+  typeof Geolocation,
+  'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'
+>;
 
 /** The plugin's error when the device's location service is switched off. */
 export const LOCATION_SERVICES_OFF = 'OS-PLUG-GLOC-0007';
@@ -46,7 +49,9 @@ export function createNativeGeolocation(plugin: GeolocationPlugin = Geolocation)
   // The plugin refuses to tell the permission while the location service is off, although the permission
   // exists apart from it. Off, the state cannot be known: 'undetermined', so that asking for the notification
   // permission and registering the device still happen, and a position request then fails into the fallback.
-  const permission = async (call: () => ReturnType<GeolocationPlugin['checkPermissions']>): Promise<LocationPermission> => {
+  const permission = async (
+    call: () => ReturnType<GeolocationPlugin['checkPermissions']>,
+  ): Promise<LocationPermission> => {
     try {
       return fromPermissionState((await call()).location);
     } catch (e) {
@@ -62,7 +67,8 @@ export function createNativeGeolocation(plugin: GeolocationPlugin = Geolocation)
     async getCurrentPosition({ lowAccuracy, timeoutMs }) {
       // The plugin would ask for a missing permission itself; a position request never shows a dialog. (This
       // check also refuses at once while the location service is off.)
-      if ((await plugin.checkPermissions()).location !== 'granted') throw new Error('Sin permiso de ubicación');
+      if ((await plugin.checkPermissions()).location !== 'granted')
+        throw new Error('Sin permiso de ubicación');
       const p = await plugin.getCurrentPosition({
         enableHighAccuracy: !lowAccuracy,
         timeout: timeoutMs,
@@ -137,7 +143,9 @@ export interface FakeGeolocation extends GeolocationAdapter {
   readonly requests: PositionRequest[];
 }
 
-export function createFakeGeolocation(init: Partial<Pick<FakeGeolocation, 'permission' | 'answer' | 'position'>> = {}): FakeGeolocation {
+export function createFakeGeolocation(
+  init: Partial<Pick<FakeGeolocation, 'permission' | 'answer' | 'position'>> = {},
+): FakeGeolocation {
   const fake: FakeGeolocation = {
     permission: init.permission ?? 'whileInUse',
     answer: init.answer ?? 'whileInUse',
@@ -163,7 +171,9 @@ export function createFakeGeolocation(init: Partial<Pick<FakeGeolocation, 'permi
   return fake;
 }
 
-export let geolocation: GeolocationAdapter = Capacitor.isNativePlatform() ? createNativeGeolocation() : createWebGeolocation();
+export let geolocation: GeolocationAdapter = Capacitor.isNativePlatform()
+  ? createNativeGeolocation()
+  : createWebGeolocation();
 
 export function setGeolocationAdapter(adapter: GeolocationAdapter): void {
   geolocation = adapter;

@@ -39,4 +39,3 @@ export class Listeners<T> {
     return this.set.size;
   }
 }
-

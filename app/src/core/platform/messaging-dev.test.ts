@@ -83,7 +83,11 @@ describe('development messaging client', () => {
   });
 
   it('the default token is 128 random bits in hex', async () => {
-    const c = createDevMessaging({ apiBaseUrl: '', preferences: () => prefs, openStream: (u) => new FakeStream(u) });
+    const c = createDevMessaging({
+      apiBaseUrl: '',
+      preferences: () => prefs,
+      openStream: (u) => new FakeStream(u),
+    });
     await c.initialize();
     expect(await c.getToken()).toMatch(/^[0-9a-f]{32}$/);
   });

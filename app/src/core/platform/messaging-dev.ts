@@ -12,7 +12,12 @@
  */
 import { isObject } from '../json';
 import { preferences as defaultPreferences, type PreferencesAdapter } from './preferences';
-import { Listeners, type BackgroundMessageHandler, type MessagingClient, type PushMessage } from './messaging-client';
+import {
+  Listeners,
+  type BackgroundMessageHandler,
+  type MessagingClient,
+  type PushMessage,
+} from './messaging-client';
 
 export const DEV_TOKEN_KEY = 'push_dev_token';
 export const RETRY_FIRST_MS = 1000;
@@ -76,7 +81,9 @@ export function parseDevMessage(raw: string): PushMessage {
   };
 }
 
-export function createDevMessaging(options: DevMessagingOptions): MessagingClient & { readonly connected: boolean } {
+export function createDevMessaging(
+  options: DevMessagingOptions,
+): MessagingClient & { readonly connected: boolean } {
   const prefs = options.preferences ?? (() => defaultPreferences);
   const openStream = options.openStream ?? ((url: string) => new EventSource(url) as EventStream);
   const isVisible = options.isVisible ?? (() => document.visibilityState === 'visible');

@@ -48,7 +48,8 @@ function activeWorker(registration: ServiceWorkerRegistration): Promise<void> {
     }
     incoming.addEventListener('statechange', () => {
       if (incoming.state === 'activated') resolve();
-      else if (incoming.state === 'redundant') reject(new Error('El service worker de notificaciones no se instaló'));
+      else if (incoming.state === 'redundant')
+        reject(new Error('El service worker de notificaciones no se instaló'));
     });
   });
 }
@@ -85,7 +86,9 @@ export function createFirebaseMessaging(settings: FirebaseSettings): MessagingCl
       }
       const { isSupported } = await FirebaseMessaging.isSupported();
       if (!isSupported) throw new Error('Firebase Messaging no es compatible con este dispositivo');
-      await FirebaseMessaging.addListener('notificationReceived', (e) => foreground.emit(toMessage(e.notification)));
+      await FirebaseMessaging.addListener('notificationReceived', (e) =>
+        foreground.emit(toMessage(e.notification)),
+      );
       await FirebaseMessaging.addListener('notificationActionPerformed', (e) => {
         const message = toMessage(e.notification);
         if (!initialAsked && initialMessage === null) {
@@ -103,7 +106,12 @@ export function createFirebaseMessaging(settings: FirebaseSettings): MessagingCl
     async getToken() {
       const web = !Capacitor.isNativePlatform();
       const { token } = await FirebaseMessaging.getToken(
-        web ? { ...(settings.vapidKey ? { vapidKey: settings.vapidKey } : {}), serviceWorkerRegistration: worker } : {},
+        web
+          ? {
+              ...(settings.vapidKey ? { vapidKey: settings.vapidKey } : {}),
+              serviceWorkerRegistration: worker,
+            }
+          : {},
       );
       return token || null;
     },

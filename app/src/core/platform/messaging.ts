@@ -13,9 +13,19 @@
 import { config } from '../config';
 import { createDevMessaging } from './messaging-dev';
 import { createFirebaseMessaging } from './messaging-firebase';
-import { Listeners, type BackgroundMessageHandler, type MessagingClient, type PushMessage } from './messaging-client';
+import {
+  Listeners,
+  type BackgroundMessageHandler,
+  type MessagingClient,
+  type PushMessage,
+} from './messaging-client';
 
-export type { BackgroundMessageHandler, MessagingClient, PushMessage, Subscription } from './messaging-client';
+export type {
+  BackgroundMessageHandler,
+  MessagingClient,
+  PushMessage,
+  Subscription,
+} from './messaging-client';
 
 export interface FakeMessaging extends MessagingClient {
   token: string | null;
@@ -62,7 +72,9 @@ export function createFakeMessaging(): FakeMessaging {
 }
 
 export let messaging: MessagingClient =
-  config.firebase !== null ? createFirebaseMessaging(config.firebase) : createDevMessaging({ apiBaseUrl: config.apiBaseUrl });
+  config.firebase !== null
+    ? createFirebaseMessaging(config.firebase)
+    : createDevMessaging({ apiBaseUrl: config.apiBaseUrl });
 
 export function setMessagingClient(client: MessagingClient): void {
   messaging = client;

@@ -1,6 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { bringAppForward, isOpenedMessage, takeLaunchMark, type ClientsLike, type WindowClientLike } from './notification-click';
+import {
+  bringAppForward,
+  isOpenedMessage,
+  takeLaunchMark,
+  type ClientsLike,
+  type WindowClientLike,
+} from './notification-click';
 
 function windowAt(url: string, log: string[]): WindowClientLike {
   const client: WindowClientLike = {
@@ -45,13 +51,18 @@ describe('a tap on a web notification', () => {
 
   it('with no app window open, opens the app marked as launched by a notification', async () => {
     const log: string[] = [];
-    await bringAppForward(clientsWith(['https://verdalia.example/otra-cosa'], log), 'https://verdalia.example/app/');
+    await bringAppForward(
+      clientsWith(['https://verdalia.example/otra-cosa'], log),
+      'https://verdalia.example/app/',
+    );
     expect(log.at(-1)).toBe('open https://verdalia.example/app/?notificacion=1');
   });
 
   it('the opened page takes the mark off its address once', () => {
     const replaced: string[] = [];
-    expect(takeLaunchMark({ href: 'https://v.example/app/?notificacion=1&x=2#top' }, (u) => replaced.push(u))).toBe(true);
+    expect(
+      takeLaunchMark({ href: 'https://v.example/app/?notificacion=1&x=2#top' }, (u) => replaced.push(u)),
+    ).toBe(true);
     expect(replaced).toEqual(['/app/?x=2#top']);
     expect(takeLaunchMark({ href: 'https://v.example/app/?x=2' }, (u) => replaced.push(u))).toBe(false);
     expect(replaced).toHaveLength(1);

@@ -12,7 +12,8 @@ import type { PermissionState } from '@capacitor/core';
 import { Capacitor } from '@capacitor/core';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 
-export type NotificationPermission = 'denied' | 'granted' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+export type NotificationPermission =
+  'denied' | 'granted' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
 export interface NotificationPermissionAdapter {
   status(): Promise<NotificationPermission>;

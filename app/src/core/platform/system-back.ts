@@ -66,7 +66,9 @@ export function createFakeSystemBack(): FakeSystemBack {
   return fake;
 }
 
-export let systemBack: SystemBackAdapter = Capacitor.isNativePlatform() ? nativeSystemBack() : webSystemBack();
+export let systemBack: SystemBackAdapter = Capacitor.isNativePlatform()
+  ? nativeSystemBack()
+  : webSystemBack();
 
 export function setSystemBackAdapter(adapter: SystemBackAdapter): void {
   systemBack = adapter;

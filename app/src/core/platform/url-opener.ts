@@ -16,7 +16,8 @@ export interface UrlOpenerAdapter {
 // Addresses come from backend records: never let one run script or reach the app's own scheme.
 function checkedUrl(raw: string): string {
   const url = new URL(raw);
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new TypeError('Solo se abren direcciones web');
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new TypeError('Solo se abren direcciones web');
   return url.href;
 }
 

@@ -86,7 +86,8 @@ export function EventCard({ event, onOpen }: { event: JsonObject; onOpen: (detai
   const source = text(event.fuente);
   const dateText = eventDateText(event.inicio);
   const icon = tipoIcon(text(event.tipo));
-  const showDetail = () => onOpen({ title, level, source, dateText, description: text(event.descripcion), color });
+  const showDetail = () =>
+    onOpen({ title, level, source, dateText, description: text(event.descripcion), color });
   return (
     <button
       type="button"

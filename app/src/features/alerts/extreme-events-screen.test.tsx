@@ -4,7 +4,11 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../../core/config';
-import { createFakeGeolocation, setGeolocationAdapter, type FakeGeolocation } from '../../core/platform/geolocation';
+import {
+  createFakeGeolocation,
+  setGeolocationAdapter,
+  type FakeGeolocation,
+} from '../../core/platform/geolocation';
 import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
 import { RootScopeProvider } from '../../core/root-scope';
 import { SettingsProvider } from '../../core/settings-provider';

@@ -29,7 +29,12 @@ export function DayDetail({ day }: { day: JsonObject }) {
       </div>
       {description !== '' && <p className="home-muted">{description}</p>}
       <div className="home-day-detail-metrics">
-        <Metric icon={dropIcon} label="Lluvia" value={`${oneDecimalOr(day.precipitacion_mm)}mm`} color={LIGHT_BLUE} />
+        <Metric
+          icon={dropIcon}
+          label="Lluvia"
+          value={`${oneDecimalOr(day.precipitacion_mm)}mm`}
+          color={LIGHT_BLUE}
+        />
         {humidity !== null && (
           <Metric icon={humidityIcon} label="Humedad" value={`${rounded(humidity)}%`} color={LIGHT_GREEN} />
         )}

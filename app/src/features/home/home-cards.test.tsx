@@ -2,7 +2,11 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHaptics, setHapticsAdapter } from '../../core/platform/haptics';
-import { createMemoryUrlOpener, setUrlOpenerAdapter, type MemoryUrlOpener } from '../../core/platform/url-opener';
+import {
+  createMemoryUrlOpener,
+  setUrlOpenerAdapter,
+  type MemoryUrlOpener,
+} from '../../core/platform/url-opener';
 import { CropSelector } from './crop-selector';
 import { ExtremeAlertsBanner } from './extreme-alerts-banner';
 import { ForecastRow } from './forecast-row';
@@ -28,7 +32,12 @@ function homeData(current: HomeData['current']): HomeData {
 
 describe('WeatherHero', () => {
   it('writes the current values by their rules and "--" where one is missing', () => {
-    render(<WeatherHero data={homeData({ temperatura: -0.5, precipitacion_mm: 0.04, humedad: 71.5 })} useGps={false} />);
+    render(
+      <WeatherHero
+        data={homeData({ temperatura: -0.5, precipitacion_mm: 0.04, humedad: 71.5 })}
+        useGps={false}
+      />,
+    );
     expect(screen.getByText('-1')).toBeInTheDocument();
     expect(screen.getByText('--°/--°')).toBeInTheDocument();
     expect(screen.getByText('0.0mm')).toBeInTheDocument();
@@ -73,7 +82,9 @@ describe('RiskCard', () => {
   it('without a summary asks for a parcel and does not react to taps', async () => {
     const onTap = vi.fn();
     render(<RiskCard risk={null} onTap={onTap} />);
-    expect(screen.getByText('Configura tu perfil de cultivo para ver el análisis de riesgo')).toBeInTheDocument();
+    expect(
+      screen.getByText('Configura tu perfil de cultivo para ver el análisis de riesgo'),
+    ).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Configurar' }));
     expect(onTap).not.toHaveBeenCalled();
     expect(screen.getAllByRole('button')).toHaveLength(1);
@@ -151,7 +162,10 @@ describe('ExtremeAlertsBanner', () => {
   it('colours a critical event darker, any other level red, and titles an untitled one', async () => {
     const onOpen = vi.fn();
     render(
-      <ExtremeAlertsBanner events={[event('Huracán', 'critico'), event(undefined, 'CRÍTICO')]} onOpen={onOpen} />,
+      <ExtremeAlertsBanner
+        events={[event('Huracán', 'critico'), event(undefined, 'CRÍTICO')]}
+        onOpen={onOpen}
+      />,
     );
     expect(screen.getByRole('button', { name: /Huracán/ })).toHaveStyle({ color: '#B71C1C' });
     const untitled = screen.getByRole('button', { name: /Evento extremo/ });
@@ -184,13 +198,18 @@ describe('NewsRow', () => {
         ]}
       />,
     );
-    for (const name of ['Web', 'Vacía', 'Script']) await user.click(screen.getByRole('button', { name: new RegExp(name) }));
+    for (const name of ['Web', 'Vacía', 'Script'])
+      await user.click(screen.getByRole('button', { name: new RegExp(name) }));
     expect(opener.opened).toEqual(['https://maga.gob.gt/n/1']);
     expect(screen.getByText('14 mar')).toBeInTheDocument();
   });
 
   it('shows the placeholder without an image and until an image has loaded', () => {
-    render(<NewsRow items={[{ titulo: 'Sin foto' }, { titulo: 'Con foto', imagen_url: 'https://maga.gob.gt/a.jpg' }]} />);
+    render(
+      <NewsRow
+        items={[{ titulo: 'Sin foto' }, { titulo: 'Con foto', imagen_url: 'https://maga.gob.gt/a.jpg' }]}
+      />,
+    );
     const [noImage, withImage] = screen.getAllByRole('button');
     expect(noImage.querySelector('img')).toBeNull();
     expect(noImage.querySelector('.home-news-placeholder')).not.toBeNull();
@@ -242,7 +261,9 @@ describe('CropSelector', () => {
     [null, false, null],
   ])('with parcel %s and GPS %s marks %s as selected', (profileId, useGps, selected) => {
     renderSelector(profileId, useGps);
-    const pressed = screen.queryAllByRole('button', { pressed: true }).map((b) => b.getAttribute('aria-label'));
+    const pressed = screen
+      .queryAllByRole('button', { pressed: true })
+      .map((b) => b.getAttribute('aria-label'));
     expect(pressed).toEqual(selected === null ? [] : [selected]);
   });
 

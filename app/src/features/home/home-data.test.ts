@@ -27,11 +27,21 @@ function backend(routes: Record<string, Route>, gps = { lat: 14.1234567, lon: -9
 
 const weather = {
   current: { temperatura: 24, precipitacion_mm: 2 },
-  forecast_7d: [{ fecha: '2025-03-14', temp_max: 28 }, { fecha: '2025-03-15', temp_max: 27 }],
+  forecast_7d: [
+    { fecha: '2025-03-14', temp_max: 28 },
+    { fecha: '2025-03-15', temp_max: 27 },
+  ],
 };
 
 const parcels = [
-  { id: 7, tipo_cultivo: 'Maíz', departamento: 'Sololá', municipio: 'Panajachel', latitud: 14.74, longitud: -91.16 },
+  {
+    id: 7,
+    tipo_cultivo: 'Maíz',
+    departamento: 'Sololá',
+    municipio: 'Panajachel',
+    latitud: 14.74,
+    longitud: -91.16,
+  },
   { id: 12, tipo_cultivo: 'Café', departamento: 'Petén', municipio: 'Flores' },
 ];
 
@@ -76,7 +86,13 @@ describe('home fetch', () => {
     const data = await fetch(deps, false, null);
     expect(calls).not.toContainEqual(expect.stringMatching(/risk|check/));
     expect(calls).toContain('GET /weather/current?lat=14.6349&lon=-90.5069');
-    expect(data).toMatchObject({ profiles: [], profileId: null, risk: null, checkKey: null, locationLabel: '' });
+    expect(data).toMatchObject({
+      profiles: [],
+      profileId: null,
+      risk: null,
+      checkKey: null,
+      locationLabel: '',
+    });
   });
 
   it.each([
@@ -139,7 +155,10 @@ describe('home fetch', () => {
     [{ municipio: 'Mixco' }, {}, 'Mixco'],
   ])('labels parcel %o with forecast %o as %s', async (profile, forecast, label) => {
     const { deps } = backend(
-      fullRoutes({ 'GET /profile/': [{ id: 1, ...profile }], 'GET /risk/forecast': { score_actual: 1, ...forecast } }),
+      fullRoutes({
+        'GET /profile/': [{ id: 1, ...profile }],
+        'GET /risk/forecast': { score_actual: 1, ...forecast },
+      }),
     );
     expect((await fetch(deps, false, null)).locationLabel).toBe(label);
   });
@@ -198,7 +217,11 @@ describe('home fetch', () => {
     ['a weather day is not an object', { 'GET /weather/current': { forecast_7d: [1] } }, 'no es un objeto'],
     ['"dias" is not a list', { 'GET /risk/forecast': { dias: {} } }, 'no es una lista'],
     ['"noticias" is not a list', { 'GET /news/maga': { noticias: 'x' } }, 'no es una lista'],
-    ['the rain is text', { 'GET /weather/current': { current: { precipitacion_mm: '3' } } }, 'no es un número'],
+    [
+      'the rain is text',
+      { 'GET /weather/current': { current: { precipitacion_mm: '3' } } },
+      'no es un número',
+    ],
   ])('fails when %s, without an alert check', async (_name, over, message) => {
     const { deps, calls } = backend(fullRoutes(over));
     await expect(fetch(deps, false, null)).rejects.toThrow(message);

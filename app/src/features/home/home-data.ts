@@ -138,7 +138,11 @@ function labelFor(useGps: boolean, profile: JsonObject | null, forecast: JsonObj
 }
 
 /** Loads everything the home tab shows for one weather source: a parcel, or the phone's position. */
-export async function fetch(deps: HomeDeps, useGps: boolean, selectedProfileId: number | null): Promise<HomeData> {
+export async function fetch(
+  deps: HomeDeps,
+  useGps: boolean,
+  selectedProfileId: number | null,
+): Promise<HomeData> {
   const { profiles, profile, profileId } = await resolveProfile(deps, selectedProfileId);
 
   const at = useGps ? await deps.position() : placeOf(profile);
@@ -149,10 +153,12 @@ export async function fetch(deps: HomeDeps, useGps: boolean, selectedProfileId: 
     profileId === null ? Promise.resolve(null) : deps.get(`/risk/forecast?crop_profile_id=${profileId}`);
   const newsReq = deps.get('/news/maga?limit=8').catch(() => ({}));
   const eventsReq = deps.get(`/alerts/extreme?${where}`).catch(() => []);
-  const [weatherRes, riskRes, newsRes, eventsRes] = await settleAll(
-    [weatherReq, riskReq],
-    [weatherReq, riskReq, newsReq, eventsReq] as const,
-  );
+  const [weatherRes, riskRes, newsRes, eventsRes] = await settleAll([weatherReq, riskReq], [
+    weatherReq,
+    riskReq,
+    newsReq,
+    eventsReq,
+  ] as const);
 
   const weather = optionalObject(weatherRes, 'el clima');
   const forecast = optionalObject(riskRes, 'el pronóstico de riesgo');
@@ -167,7 +173,10 @@ export async function fetch(deps: HomeDeps, useGps: boolean, selectedProfileId: 
         })
       : null;
 
-  const days = mergeDays(objectsOf(weather?.forecast_7d, '"forecast_7d"'), objectsOf(forecast?.dias, '"dias"'));
+  const days = mergeDays(
+    objectsOf(weather?.forecast_7d, '"forecast_7d"'),
+    objectsOf(forecast?.dias, '"dias"'),
+  );
 
   let news: unknown[] = [];
   if (isObject(newsRes) && isPresent(newsRes.noticias)) {

@@ -1,6 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { greetingFor, oneDecimalOr, rounded, tileLabel, tileRain, truncatedScore, fillFraction } from './home-format';
+import {
+  greetingFor,
+  oneDecimalOr,
+  rounded,
+  tileLabel,
+  tileRain,
+  truncatedScore,
+  fillFraction,
+} from './home-format';
 
 describe('home value rules', () => {
   it.each([

@@ -20,7 +20,14 @@ const server = setupServer();
 const PHONE = { lat: 14.8347, lon: -91.5181 };
 
 const parcels = [
-  { id: 7, tipo_cultivo: 'Maíz', departamento: 'Sololá', municipio: 'Panajachel', latitud: 14.74, longitud: -91.16 },
+  {
+    id: 7,
+    tipo_cultivo: 'Maíz',
+    departamento: 'Sololá',
+    municipio: 'Panajachel',
+    latitud: 14.74,
+    longitud: -91.16,
+  },
   { id: 12, tipo_cultivo: 'Café', departamento: 'Petén', municipio: 'Flores' },
 ];
 
@@ -78,7 +85,10 @@ beforeEach(() => {
           : { score_actual: 12, nivel_actual: 'BAJO', descripcion: 'Estable', dias: [] },
       );
     }),
-    http.get(`${api}/news/maga`, ({ request }) => (log(request), HttpResponse.json({ noticias: [{ titulo: 'Feria' }] }))),
+    http.get(
+      `${api}/news/maga`,
+      ({ request }) => (log(request), HttpResponse.json({ noticias: [{ titulo: 'Feria' }] })),
+    ),
     http.get(`${api}/alerts/extreme`, ({ request }) => (log(request), HttpResponse.json([]))),
     http.post(`${api}/alerts/check`, ({ request }) => {
       log(request);
@@ -122,9 +132,18 @@ describe('HomeScreen', () => {
     expect(screen.getByText('0.0mm')).toBeInTheDocument();
     expect(screen.getByText('Parcela', { selector: '.home-source-tag' })).toBeInTheDocument();
     expect(screen.getByText('2 parcelas')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Maíz, Panajachel - Sololá' })).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getByRole('button', { name: 'Café, Flores - Petén' })).toHaveAttribute('aria-pressed', 'false');
-    expect(screen.getByRole('button', { name: 'Mi ubicacion actual' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByRole('button', { name: 'Maíz, Panajachel - Sololá' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(screen.getByRole('button', { name: 'Café, Flores - Petén' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    expect(screen.getByRole('button', { name: 'Mi ubicacion actual' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
     expect(screen.getByText('BAJO')).toBeInTheDocument();
     expect(screen.getByText('12/100')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'HOY, 28°/17°' })).toBeInTheDocument();
@@ -137,7 +156,9 @@ describe('HomeScreen', () => {
     weatherStatus = 503;
     renderHome();
     expect(await screen.findByText('Sin datos climáticos')).toBeInTheDocument();
-    expect(screen.getByText('Configura tu perfil de cultivo para ver el análisis de riesgo')).toBeInTheDocument();
+    expect(
+      screen.getByText('Configura tu perfil de cultivo para ver el análisis de riesgo'),
+    ).toBeInTheDocument();
     expect(screen.getByText('Sin noticias disponibles')).toBeInTheDocument();
     expect(screen.queryByText('Fuente del clima')).not.toBeInTheDocument();
     expect(screen.queryByText('Panajachel · Sololá')).not.toBeInTheDocument();
@@ -158,8 +179,14 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('Mi ubicación actual')).toBeInTheDocument();
     expect(screen.getByText('13')).toBeInTheDocument();
     expect(screen.getByText('Mi ubicación', { selector: '.home-source-tag' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Mi ubicacion actual' })).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getByRole('button', { name: 'Maíz, Panajachel - Sololá' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByRole('button', { name: 'Mi ubicacion actual' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(screen.getByRole('button', { name: 'Maíz, Panajachel - Sololá' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
     // The phone sets the place, the first parcel still gives the risk.
     expect(requests).toContain(`GET /weather/current?lat=${PHONE.lat}&lon=${PHONE.lon}`);
     expect(requests).toContain(`POST /alerts/check?lat=${PHONE.lat}&lon=${PHONE.lon}&crop_profile_id=7`);
@@ -168,7 +195,10 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('Flores · Petén')).toBeInTheDocument();
     expect(screen.getByText('ALTO')).toBeInTheDocument();
     expect(screen.getByText('67/100')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Café, Flores - Petén' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'Café, Flores - Petén' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     expect(haptics.calls).toEqual(['selection', 'selection']);
 
     // The tile already chosen neither ticks nor reloads.

@@ -1,5 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import {
+  IonContent,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '@ionic/react';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import pinIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
 import { Api } from '../../core/api';
@@ -116,7 +122,12 @@ export function HomeScreen() {
             {backgroundReload ? (
               <span className="home-ring" role="progressbar" aria-label="Actualizando" />
             ) : (
-              <button type="button" className="home-icon-button" aria-label="Actualizar" onClick={() => void mutate()}>
+              <button
+                type="button"
+                className="home-icon-button"
+                aria-label="Actualizar"
+                onClick={() => void mutate()}
+              >
                 <Icon svg={refreshIcon} size={22} />
               </button>
             )}

@@ -27,7 +27,12 @@ export function normalizeNewsImageUrl(value: string, base: string): string {
 
   const baseUrl = parse(base);
   if (baseUrl === null) return value;
-  if (host !== '' && host === baseUrl.hostname.toLowerCase() && path.startsWith('/api/') && !path.startsWith(baseUrl.pathname)) {
+  if (
+    host !== '' &&
+    host === baseUrl.hostname.toLowerCase() &&
+    path.startsWith('/api/') &&
+    !path.startsWith(baseUrl.pathname)
+  ) {
     return base + path.slice(4);
   }
   return value;

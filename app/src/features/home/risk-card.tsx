@@ -36,7 +36,10 @@ export function RiskCard({
   const color = AppTheme.riskColor(level);
   const score = num(risk.score) ?? 0;
   return (
-    <AppCard onTap={onTap} label={`Riesgo Climático ${level} ${truncatedScore(score)}/100. Ver predicción 7 días`}>
+    <AppCard
+      onTap={onTap}
+      label={`Riesgo Climático ${level} ${truncatedScore(score)}/100. Ver predicción 7 días`}
+    >
       <div className="home-risk-row">
         <span className="home-disc" style={{ background: `${color}26` }}>
           <Icon svg={shieldIcon} size={24} color={color} />

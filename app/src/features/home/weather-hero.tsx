@@ -16,7 +16,17 @@ export const LIGHT_BLUE = '#4FC3F7';
 export const LIGHT_GREEN = '#81C784';
 const GREY = '#9E9E9E';
 
-export function Metric({ icon, label, value, color }: { icon: string; label: string; value: string; color: string }) {
+export function Metric({
+  icon,
+  label,
+  value,
+  color,
+}: {
+  icon: string;
+  label: string;
+  value: string;
+  color: string;
+}) {
   return (
     <div className="home-metric">
       <Icon svg={icon} size={20} color={color} />
@@ -63,7 +73,12 @@ export function WeatherHero({ data, useGps }: { data: HomeData | null; useGps: b
           value={`${rounded(c.temperatura_max)}°/${rounded(c.temperatura_min)}°`}
           color={ORANGE}
         />
-        <Metric icon={dropIcon} label="Lluvia" value={`${oneDecimalOr(c.precipitacion_mm)}mm`} color={LIGHT_BLUE} />
+        <Metric
+          icon={dropIcon}
+          label="Lluvia"
+          value={`${oneDecimalOr(c.precipitacion_mm)}mm`}
+          color={LIGHT_BLUE}
+        />
         <Metric icon={humidityIcon} label="Humedad" value={`${text(c.humedad, '--')}%`} color={LIGHT_GREEN} />
         <Metric icon={windIcon} label="Viento" value={`${rounded(c.viento_kmh)}km/h`} color={GREY} />
       </div>

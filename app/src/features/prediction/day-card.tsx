@@ -23,7 +23,9 @@ export function DayCard({ day, index }: { day: JsonObject; index: number }) {
       <button type="button" className="pred-day-button" aria-expanded={expanded}>
         <span className="pred-day-row">
           <span className="pred-day-when">
-            <span className={`pred-day-label${index === 0 ? ' is-today' : ''}`}>{dayCardLabel(index, day.dia_semana)}</span>
+            <span className={`pred-day-label${index === 0 ? ' is-today' : ''}`}>
+              {dayCardLabel(index, day.dia_semana)}
+            </span>
             {date !== '' && <span className="pred-small-grey">{date}</span>}
           </span>
           <Icon svg={cloudIcon} size={26} color="#81D4FA" />

@@ -8,8 +8,7 @@ export function avgScore(days: readonly JsonObject[]): number {
 }
 
 const ADVICE: Record<RiskLevel, string> = {
-  CRITICO:
-    'Para esta semana: revisa la parcela hoy y prioriza las recomendaciones de los dias criticos.',
+  CRITICO: 'Para esta semana: revisa la parcela hoy y prioriza las recomendaciones de los dias criticos.',
   ALTO: 'Para esta semana: no lo dejes pasar; revisa los dias con mas riesgo y prepara acciones preventivas.',
   MEDIO: 'Para esta semana: mantente atento, especialmente si cambia la lluvia, humedad o temperatura.',
   BAJO: 'Para esta semana: el riesgo es bajo, pero conviene seguir revisando el cultivo con normalidad.',

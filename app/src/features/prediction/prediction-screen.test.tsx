@@ -25,7 +25,9 @@ beforeEach(() => {
   setHapticsAdapter(haptics);
   server.use(
     http.get(`${config.apiBaseUrl}/risk/forecast`, ({ request }) =>
-      new URL(request.url).search === '?crop_profile_id=12' ? answer() : HttpResponse.json({}, { status: 400 }),
+      new URL(request.url).search === '?crop_profile_id=12'
+        ? answer()
+        : HttpResponse.json({}, { status: 400 }),
     ),
   );
 });
@@ -35,7 +37,13 @@ const week = {
   cultivo: 'Maíz',
   departamento: 'Sololá',
   dias: [
-    { dia_semana: 'Lunes', fecha: '2025-03-14', score: 74, nivel: 'ALTO', recomendaciones: ['Revisar drenaje'] },
+    {
+      dia_semana: 'Lunes',
+      fecha: '2025-03-14',
+      score: 74,
+      nivel: 'ALTO',
+      recomendaciones: ['Revisar drenaje'],
+    },
     { dia_semana: 'martes', fecha: '2025-03-15', score: 75.5, nivel: 'CRITICO' },
   ],
 };
@@ -81,7 +89,11 @@ describe('PredictionScreen', () => {
   });
 
   it.each([
-    ['a refused status', () => HttpResponse.json({ detail: 'Parcela no encontrada' }, { status: 404 }), /^ApiException\(404\)/],
+    [
+      'a refused status',
+      () => HttpResponse.json({ detail: 'Parcela no encontrada' }, { status: 404 }),
+      /^ApiException\(404\)/,
+    ],
     ['an answer that is not an object', () => HttpResponse.json([1, 2]), /Respuesta inesperada/],
   ])('shows the error text for %s', async (_name, failing, message) => {
     answer = failing;
@@ -115,10 +127,17 @@ describe('PredictionScreen', () => {
 
 describe('DayCard', () => {
   it.each([
-    [{ nivel: 'ALTA', score: 10, temp_max: 27.5, temp_min: -0.5, precipitacion_mm: 2 }, 1, 'ALTO', '10/100', '28°/-1° · 2.0mm', '10%'],
+    [
+      { nivel: 'ALTA', score: 10, temp_max: 27.5, temp_min: -0.5, precipitacion_mm: 2 },
+      1,
+      'ALTO',
+      '10/100',
+      '28°/-1° · 2.0mm',
+      '10%',
+    ],
     [{ score: 66.9, dia_semana: 'Miércoles' }, 2, 'BAJO', '66/100', '--°/--° · 0mm', '66.9%'],
     [{ score: 130 }, 4, 'BAJO', '130/100', '--°/--° · 0mm', '100%'],
-  ])('draws %j by the day\'s own level', (day, index, badge, score, line, fill) => {
+  ])("draws %j by the day's own level", (day, index, badge, score, line, fill) => {
     const { container } = render(<DayCard day={day} index={index} />);
     expect(container.querySelector('.risk-badge')).toHaveTextContent(badge);
     expect(container.querySelector('.pred-day-score')).toHaveTextContent(score);

@@ -10,11 +10,22 @@ import { AppCard, RiskBadge } from '../../widgets/app-card';
 import { fillFraction, truncatedScore } from '../home/home-format';
 import { adviceForScore } from './prediction-rules';
 
-export function RiskScaleRow({ range, level, description }: { range: string; level: string; description: string }) {
+export function RiskScaleRow({
+  range,
+  level,
+  description,
+}: {
+  range: string;
+  level: string;
+  description: string;
+}) {
   const color = AppTheme.riskColor(level);
   return (
     <div className="pred-scale-row">
-      <span className="pred-scale-pill" style={{ color, background: `${color}1F`, borderColor: `${color}3D` }}>
+      <span
+        className="pred-scale-pill"
+        style={{ color, background: `${color}1F`, borderColor: `${color}3D` }}
+      >
         {range}
       </span>
       <span className="pred-scale-texts">
@@ -45,18 +56,34 @@ function ScoreInfo({ level, score }: { level: RiskLevel; score: number }) {
         <span style={{ width: `${fillFraction(score) * 100}%`, background: color }} />
       </div>
       <p className="pred-sheet-text">
-        Es un semaforo de 0 a 100 para los proximos 7 dias. Mientras mas alto sea el numero, mas cuidado necesita el
-        cultivo.
+        Es un semaforo de 0 a 100 para los proximos 7 dias. Mientras mas alto sea el numero, mas cuidado
+        necesita el cultivo.
       </p>
       <p className="pred-sheet-text">
-        No es porcentaje de perdida ni una promesa de dano. Es una senal para decidir si basta con revisar, si conviene
-        preparar drenaje/riego, o si hay que actuar pronto.
+        No es porcentaje de perdida ni una promesa de dano. Es una senal para decidir si basta con revisar, si
+        conviene preparar drenaje/riego, o si hay que actuar pronto.
       </p>
       <div className="pred-scale">
-        <RiskScaleRow range="0-24" level="BAJO" description="Condiciones manejables. Revisar la parcela normal." />
-        <RiskScaleRow range="25-49" level="MEDIO" description="Hay senales de cuidado. Vigilar suelo, lluvia y riego." />
-        <RiskScaleRow range="50-74" level="ALTO" description="Puede afectar el cultivo. Preparar acciones pronto." />
-        <RiskScaleRow range="75-100" level="CRITICO" description="Prioridad alta. Revisar y actuar lo antes posible." />
+        <RiskScaleRow
+          range="0-24"
+          level="BAJO"
+          description="Condiciones manejables. Revisar la parcela normal."
+        />
+        <RiskScaleRow
+          range="25-49"
+          level="MEDIO"
+          description="Hay senales de cuidado. Vigilar suelo, lluvia y riego."
+        />
+        <RiskScaleRow
+          range="50-74"
+          level="ALTO"
+          description="Puede afectar el cultivo. Preparar acciones pronto."
+        />
+        <RiskScaleRow
+          range="75-100"
+          level="CRITICO"
+          description="Prioridad alta. Revisar y actuar lo antes posible."
+        />
       </div>
       <p className="pred-advice" style={{ background: `${color}1A`, borderColor: `${color}3D` }}>
         {adviceForScore(whole)}

@@ -9,9 +9,17 @@ import { AuthProvider } from '../../core/auth-provider';
 import { config } from '../../core/config';
 import { MessageBarHost } from '../../core/message-bar';
 import { NavigationProvider } from '../../core/navigation';
-import { createFakeGeolocation, setGeolocationAdapter, type FakeGeolocation } from '../../core/platform/geolocation';
+import {
+  createFakeGeolocation,
+  setGeolocationAdapter,
+  type FakeGeolocation,
+} from '../../core/platform/geolocation';
 import { createMemoryHaptics, setHapticsAdapter, type MemoryHaptics } from '../../core/platform/haptics';
-import { createMemoryLifecycle, setLifecycleAdapter, type MemoryLifecycle } from '../../core/platform/lifecycle';
+import {
+  createMemoryLifecycle,
+  setLifecycleAdapter,
+  type MemoryLifecycle,
+} from '../../core/platform/lifecycle';
 import { createFakeMessaging, setMessagingClient, type FakeMessaging } from '../../core/platform/messaging';
 import {
   createFakeNotificationPermission,
@@ -20,7 +28,11 @@ import {
 } from '../../core/platform/notification-permission';
 import { createMemoryPreferences, setPreferencesAdapter } from '../../core/platform/preferences';
 import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
-import { createFakeSystemBack, type FakeSystemBack, type SystemBackAdapter } from '../../core/platform/system-back';
+import {
+  createFakeSystemBack,
+  type FakeSystemBack,
+  type SystemBackAdapter,
+} from '../../core/platform/system-back';
 import { PushService } from '../../core/push-service';
 import { RootScopeProvider, useAuth } from '../../core/root-scope';
 import { SettingsProvider } from '../../core/settings-provider';
@@ -87,7 +99,12 @@ beforeEach(async () => {
   setNotificationPermissionAdapter(notif);
   fake = createFakeMessaging();
   setMessagingClient(fake);
-  Object.assign(PushService, { available: false, onOpenAlerts: null, onForegroundMessage: null, tokenRefreshSubscription: null });
+  Object.assign(PushService, {
+    available: false,
+    onOpenAlerts: null,
+    onForegroundMessage: null,
+    tokenRefreshSubscription: null,
+  });
   await PushService.init();
   back = createFakeSystemBack();
 });
@@ -99,11 +116,19 @@ afterEach(() => {
 });
 
 function signedInAuth(): AuthProvider {
-  return Object.assign(new AuthProvider(), { isAuthenticated: true, loading: false, user: { nombre: 'Ana López' } });
+  return Object.assign(new AuthProvider(), {
+    isAuthenticated: true,
+    loading: false,
+    user: { nombre: 'Ana López' },
+  });
 }
 
 /** The shell as Root shows it: over the screen stack, with the message bar host, switching on sign-in. */
-function renderApp(auth = signedInAuth(), alerts = new AlertsProvider(), systemBack: SystemBackAdapter = back) {
+function renderApp(
+  auth = signedInAuth(),
+  alerts = new AlertsProvider(),
+  systemBack: SystemBackAdapter = back,
+) {
   function SignedInOrOut() {
     const session = useAuth();
     return session.isAuthenticated ? <AppShell /> : <p>Pantalla de ingreso</p>;
@@ -131,7 +156,11 @@ async function settle() {
 
 describe('shell start-up', () => {
   it('shows five Spanish tabs on Inicio, asks location then notifications, then registers the device', async () => {
-    alertRows = [{ id: 5, leida: false }, { id: 4, leida: false }, { id: 3, leida: true }];
+    alertRows = [
+      { id: 5, leida: false },
+      { id: 4, leida: false },
+      { id: 3, leida: true },
+    ];
     renderApp();
     expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label'))).toEqual([
       'Inicio',
@@ -142,7 +171,13 @@ describe('shell start-up', () => {
     ]);
     expect(selectedTab()).toBe(tab('Inicio'));
     await settle();
-    expect(log).toEqual(['location:check', 'location:dialog', 'notifications:check', 'notifications:dialog', 'register']);
+    expect(log).toEqual([
+      'location:check',
+      'location:dialog',
+      'notifications:check',
+      'notifications:dialog',
+      'register',
+    ]);
     expect(tokenUploads).toEqual([{ push_token: 'device-token' }]);
     expect(alertGets).toBe(1);
     await waitFor(() => expect(within(tab('Alertas')).getByTestId('unread-badge')).toHaveTextContent('2'));
@@ -237,7 +272,9 @@ describe('unread badge', () => {
       return;
     }
     expect(badges).toHaveLength(1);
-    expect(within(tab('Alertas')).getByTestId('unread-badge')).toHaveTextContent(new RegExp(`^${shown.replace('+', '\\+')}$`));
+    expect(within(tab('Alertas')).getByTestId('unread-badge')).toHaveTextContent(
+      new RegExp(`^${shown.replace('+', '\\+')}$`),
+    );
   });
 
   it('follows the counter as alerts are marked read', async () => {
@@ -366,4 +403,3 @@ describe('foreground and sign-out', () => {
     expect(tokenUploads[2]).toEqual({ push_token: 'token-nuevo' });
   });
 });
-

@@ -204,7 +204,12 @@ export function sampleEvents(now: Date = new Date()): ExtremeEventRecord[] {
 }
 
 export class SampleEventsProvider {
-  async near(lat: number, lon: number, radiusKm: number, now: Date = new Date()): Promise<ExtremeEventRecord[]> {
+  async near(
+    lat: number,
+    lon: number,
+    radiusKm: number,
+    now: Date = new Date(),
+  ): Promise<ExtremeEventRecord[]> {
     return eventsNear(sampleEvents(now), lat, lon, radiusKm);
   }
 }

@@ -8,12 +8,20 @@ import { TtlCache } from '../cache.ts';
 
 const FEED_TTL_MS = 30 * 60_000;
 
-const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+const ENTITIES: Readonly<Record<string, string>> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+};
 
 function decodeEntities(text: string): string {
   return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
     if (name[0] === '#') {
-      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+      const code =
+        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
       return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
     }
     return ENTITIES[name.toLowerCase()] ?? whole;
@@ -126,7 +134,11 @@ export class RssNewsProvider implements NewsProvider {
   async latest(limit: number): Promise<NewsItemRecord[]> {
     try {
       const items = await this.feed.get('feed', async () =>
-        parseRss(await fetchText(this.url, { headers: { Accept: 'application/rss+xml, application/xml, text/xml' } })),
+        parseRss(
+          await fetchText(this.url, {
+            headers: { Accept: 'application/rss+xml, application/xml, text/xml' },
+          }),
+        ),
       );
       return items.slice(0, limit);
     } catch (error) {

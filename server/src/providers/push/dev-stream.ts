@@ -3,7 +3,8 @@ import type { PushChannel, PushNotification } from './types.ts';
 
 // A development token is a random 128-bit value the app's development client makes up: 32 hex digits, a
 // UUID or 22 base64url characters. Firebase tokens are far longer, so the shapes never overlap.
-const DEV_TOKEN = /^(?:[0-9a-f]{32}|[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}|[A-Za-z0-9_-]{22})$/i;
+const DEV_TOKEN =
+  /^(?:[0-9a-f]{32}|[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}|[A-Za-z0-9_-]{22})$/i;
 
 export const isDevToken = (token: string) => DEV_TOKEN.test(token);
 

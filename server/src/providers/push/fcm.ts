@@ -24,7 +24,13 @@ const b64url = (value: string | Buffer) => Buffer.from(value).toString('base64ur
 export function signAssertion(account: ServiceAccount, audience: string, nowSeconds: number): string {
   const header = b64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
   const claims = b64url(
-    JSON.stringify({ iss: account.client_email, scope: SCOPE, aud: audience, iat: nowSeconds, exp: nowSeconds + 3600 }),
+    JSON.stringify({
+      iss: account.client_email,
+      scope: SCOPE,
+      aud: audience,
+      iat: nowSeconds,
+      exp: nowSeconds + 3600,
+    }),
   );
   const signer = createSign('RSA-SHA256');
   signer.update(`${header}.${claims}`);
@@ -76,7 +82,10 @@ export class FcmChannel implements PushChannel {
     const response = await fetch(this.tokenUrl, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
+      body: new URLSearchParams({
+        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        assertion,
+      }).toString(),
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
     if (!response.ok) throw new Error(`el servidor de credenciales respondió ${response.status}`);
@@ -96,9 +105,12 @@ export function createFcmChannel(config: Config, log: FastifyBaseLogger): FcmCha
   try {
     text = readFileSync(config.fcmServiceAccountFile, 'utf8');
   } catch (error) {
-    throw new Error(`No se pudo leer FCM_SERVICE_ACCOUNT_FILE: ${(error as NodeJS.ErrnoException).code ?? 'error'}`, {
-      cause: error,
-    });
+    throw new Error(
+      `No se pudo leer FCM_SERVICE_ACCOUNT_FILE: ${(error as NodeJS.ErrnoException).code ?? 'error'}`,
+      {
+        cause: error,
+      },
+    );
   }
   let raw: unknown;
   try {

@@ -17,7 +17,13 @@ const DAILY = [
   'relative_humidity_2m_mean',
   'relative_humidity_2m_max',
 ].join(',');
-const CURRENT = ['temperature_2m', 'relative_humidity_2m', 'precipitation', 'weather_code', 'wind_speed_10m'].join(',');
+const CURRENT = [
+  'temperature_2m',
+  'relative_humidity_2m',
+  'precipitation',
+  'weather_code',
+  'wind_speed_10m',
+].join(',');
 
 /** Spanish wording of the WMO weather codes Open-Meteo uses. */
 export function describeWeatherCode(code: number | undefined): string {
@@ -60,7 +66,12 @@ export function parseOpenMeteo(body: unknown, now: Date = new Date()): WeatherRe
     if (typeof fecha === 'string' && fecha < today) continue;
     const tmax = finiteNumber(series(daily, 'temperature_2m_max')[i]);
     const tmin = finiteNumber(series(daily, 'temperature_2m_min')[i]);
-    if (typeof fecha !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(fecha) || tmax === undefined || tmin === undefined) {
+    if (
+      typeof fecha !== 'string' ||
+      !/^\d{4}-\d{2}-\d{2}$/.test(fecha) ||
+      tmax === undefined ||
+      tmin === undefined
+    ) {
       continue;
     }
     const rain = finiteNumber(series(daily, 'precipitation_sum')[i]) ?? 0;
@@ -71,7 +82,9 @@ export function parseOpenMeteo(body: unknown, now: Date = new Date()): WeatherRe
       temp_max: round1(tmax),
       temp_min: round1(tmin),
       precipitacion_mm: round1(rain),
-      humedad_max: Math.round(finiteNumber(series(daily, 'relative_humidity_2m_max')[i]) ?? Math.min(100, humidity + 15)),
+      humedad_max: Math.round(
+        finiteNumber(series(daily, 'relative_humidity_2m_max')[i]) ?? Math.min(100, humidity + 15),
+      ),
       humedad: Math.round(humidity),
       descripcion: describeWeatherCode(finiteNumber(series(daily, 'weather_code')[i])),
       viento_kmh: round1(finiteNumber(series(daily, 'wind_speed_10m_max')[i]) ?? 0),
@@ -82,17 +95,23 @@ export function parseOpenMeteo(body: unknown, now: Date = new Date()): WeatherRe
   const c = isRecord(body.current) ? body.current : {};
   const hour = guatemalaHour(now);
   const current: CurrentWeatherRecord = {
-    temperatura: round1(finiteNumber(c.temperature_2m) ?? (hour >= 9 && hour <= 17 ? d0.temp_max : d0.temp_min)),
+    temperatura: round1(
+      finiteNumber(c.temperature_2m) ?? (hour >= 9 && hour <= 17 ? d0.temp_max : d0.temp_min),
+    ),
     temperatura_max: d0.temp_max,
     temperatura_min: d0.temp_min,
     humedad: Math.round(finiteNumber(c.relative_humidity_2m) ?? d0.humedad),
     // The current hour's rain says little about the day; the app flags heavy rain from the day's total.
     precipitacion_mm: d0.precipitacion_mm,
     viento_kmh: round1(finiteNumber(c.wind_speed_10m) ?? d0.viento_kmh),
-    descripcion: describeWeatherCode(finiteNumber(c.weather_code) ?? finiteNumber(series(daily, 'weather_code')[0])),
+    descripcion: describeWeatherCode(
+      finiteNumber(c.weather_code) ?? finiteNumber(series(daily, 'weather_code')[0]),
+    ),
   };
   const elevation = finiteNumber(body.elevation);
-  return elevation === undefined ? { current, forecast_7d: days } : { current, forecast_7d: days, altitud_msnm: elevation };
+  return elevation === undefined
+    ? { current, forecast_7d: days }
+    : { current, forecast_7d: days, altitud_msnm: elevation };
 }
 
 export class OpenMeteoWeatherProvider {
