@@ -22,7 +22,7 @@ import { SettingsProvider } from '../core/settings-provider';
 import { main } from './start';
 import { VerdaliaApp } from './verdalia-app';
 
-vi.mock('../features/shell/app-shell', () => ({
+vi.mock('../shell/app-shell', () => ({
   AppShell: () => <main aria-label="Inicio">Sesión iniciada</main>,
 }));
 

@@ -4,7 +4,7 @@ import { SignedInPlace } from './signed-in-place';
 
 const shellModule = vi.hoisted(() => ({ reachable: false }));
 
-vi.mock('../features/shell/app-shell', () => {
+vi.mock('../shell/app-shell', () => {
   if (!shellModule.reachable) throw new TypeError('Failed to fetch dynamically imported module');
   return { AppShell: () => <main aria-label="Inicio">Sesión iniciada</main> };
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type * as ShellModule from '../features/shell/app-shell';
+import type * as ShellModule from '../shell/app-shell';
 
 /**
  * The shell arrives in its own chunk, so a signed-out phone downloads only the sign-in screens before it can
@@ -9,7 +9,7 @@ let loaded: typeof ShellModule | null = null;
 let loading: Promise<typeof ShellModule> | null = null;
 
 export function preloadShell(): Promise<typeof ShellModule> {
-  loading ??= import('../features/shell/app-shell').then(
+  loading ??= import('../shell/app-shell').then(
     (m) => (loaded = m),
     (error: unknown) => {
       loading = null; // a later attempt may succeed (network back, or a retry)

@@ -60,3 +60,28 @@ export function queryNumber(n: number): string {
   const s = String(n);
   return /[.eE]/.test(s) ? s : `${s}.0`;
 }
+
+// Display forms of backend numbers, shared by every card.
+
+/** A whole number, halves away from zero, or "--" when there is no number. */
+export function rounded(v: unknown): string {
+  const n = num(v);
+  return n === null ? '--' : String(roundHalfAway(n));
+}
+
+/** Exactly one decimal, or `fallback` when there is no number. */
+export function oneDecimalOr(v: unknown, fallback = '0'): string {
+  const n = num(v);
+  return n === null ? fallback : oneDecimal(n);
+}
+
+/** A score cut toward zero, 0 when absent (for "NN/100"). */
+export function truncatedScore(v: unknown): number {
+  const n = num(v);
+  return n === null ? 0 : truncate(n);
+}
+
+/** A fill fraction for a bar, held between 0 and 1. */
+export function fillFraction(score: number): number {
+  return Math.min(1, Math.max(0, score / 100));
+}

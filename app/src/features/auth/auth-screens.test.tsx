@@ -17,7 +17,9 @@ import { createMemorySystemBars, setSystemBarsAdapter } from '../../core/platfor
 import { RootScopeProvider } from '../../core/root-scope';
 import { SettingsProvider } from '../../core/settings-provider';
 
-vi.mock('../shell/app-shell', () => ({ AppShell: () => <main aria-label="Inicio">Sesión iniciada</main> }));
+vi.mock('../../shell/app-shell', () => ({
+  AppShell: () => <main aria-label="Inicio">Sesión iniciada</main>,
+}));
 
 const server = setupServer();
 const loginUrl = `${config.apiBaseUrl}/auth/login`;

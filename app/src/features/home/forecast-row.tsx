@@ -6,7 +6,8 @@ import { num, objectList, text, type JsonObject } from '../../core/json';
 import { AppTheme } from '../../core/theme';
 import { Icon } from '../../widgets/icon';
 import { RiskBadge } from '../../widgets/app-card';
-import { oneDecimalOr, rounded, tileLabel, tileRain, truncatedScore } from './home-format';
+import { oneDecimalOr, rounded, truncatedScore } from '../../core/json';
+import { tileLabel, tileRain } from './home-format';
 import { LIGHT_BLUE, LIGHT_GREEN, Metric } from './weather-hero';
 
 export function DayDetail({ day }: { day: JsonObject }) {

@@ -1,14 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import {
-  greetingFor,
-  oneDecimalOr,
-  rounded,
-  tileLabel,
-  tileRain,
-  truncatedScore,
-  fillFraction,
-} from './home-format';
+import { fillFraction, oneDecimalOr, rounded, truncatedScore } from '../../core/json';
+import { greetingFor, tileLabel, tileRain } from './home-format';
 
 describe('home value rules', () => {
   it.each([

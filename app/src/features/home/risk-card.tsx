@@ -7,7 +7,7 @@ import { AppTheme } from '../../core/theme';
 import { Icon } from '../../widgets/icon';
 import { AppCard } from '../../widgets/app-card';
 import type { RiskSummary } from './home-data';
-import { fillFraction, truncatedScore } from './home-format';
+import { fillFraction, truncatedScore } from '../../core/json';
 
 export function RiskCard({
   risk,

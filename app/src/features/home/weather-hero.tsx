@@ -9,7 +9,8 @@ import { text } from '../../core/json';
 import { Icon } from '../../widgets/icon';
 import { AppCard } from '../../widgets/app-card';
 import type { HomeData } from './home-data';
-import { longDate, oneDecimalOr, rounded } from './home-format';
+import { oneDecimalOr, rounded } from '../../core/json';
+import { longDate } from './home-format';
 
 export const ORANGE = '#FB8C00';
 export const LIGHT_BLUE = '#4FC3F7';

@@ -6,7 +6,7 @@ import { num, text, type JsonObject } from '../../core/json';
 import { AppTheme } from '../../core/theme';
 import { Icon } from '../../widgets/icon';
 import { RiskBadge } from '../../widgets/app-card';
-import { fillFraction, oneDecimalOr, rounded, truncatedScore } from '../home/home-format';
+import { fillFraction, oneDecimalOr, rounded, truncatedScore } from '../../core/json';
 import { dayCardDate, dayCardLabel } from './prediction-rules';
 
 export function DayCard({ day, index }: { day: JsonObject; index: number }) {

@@ -7,7 +7,7 @@ import { AppTheme, type RiskLevel } from '../../core/theme';
 import { haptics } from '../../core/platform/haptics';
 import { Icon } from '../../widgets/icon';
 import { AppCard, RiskBadge } from '../../widgets/app-card';
-import { fillFraction, truncatedScore } from '../home/home-format';
+import { fillFraction, truncatedScore } from '../../core/json';
 import { adviceForScore } from './prediction-rules';
 
 export function RiskScaleRow({

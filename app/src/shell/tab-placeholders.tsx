@@ -1,5 +1,5 @@
-import { text } from '../../core/json';
-import { useAuth } from '../../core/root-scope';
+import { text } from '../core/json';
+import { useAuth } from '../core/root-scope';
 
 /** Stands in for a tab whose screen does not exist yet: just the tab's name. */
 export function TabPlaceholder({ label }: { label: string }) {

@@ -4,43 +4,39 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AlertsProvider } from '../../core/alerts-provider';
-import { AuthProvider } from '../../core/auth-provider';
-import { config } from '../../core/config';
-import { MessageBarHost } from '../../core/message-bar';
-import { NavigationProvider } from '../../core/navigation';
+import { AlertsProvider } from '../core/alerts-provider';
+import { AuthProvider } from '../core/auth-provider';
+import { config } from '../core/config';
+import { MessageBarHost } from '../core/message-bar';
+import { NavigationProvider } from '../core/navigation';
 import {
   createFakeGeolocation,
   setGeolocationAdapter,
   type FakeGeolocation,
-} from '../../core/platform/geolocation';
-import { createMemoryHaptics, setHapticsAdapter, type MemoryHaptics } from '../../core/platform/haptics';
-import {
-  createMemoryLifecycle,
-  setLifecycleAdapter,
-  type MemoryLifecycle,
-} from '../../core/platform/lifecycle';
-import { createFakeMessaging, setMessagingClient, type FakeMessaging } from '../../core/platform/messaging';
+} from '../core/platform/geolocation';
+import { createMemoryHaptics, setHapticsAdapter, type MemoryHaptics } from '../core/platform/haptics';
+import { createMemoryLifecycle, setLifecycleAdapter, type MemoryLifecycle } from '../core/platform/lifecycle';
+import { createFakeMessaging, setMessagingClient, type FakeMessaging } from '../core/platform/messaging';
 import {
   createFakeNotificationPermission,
   setNotificationPermissionAdapter,
   type FakeNotificationPermission,
-} from '../../core/platform/notification-permission';
-import { createMemoryPreferences, setPreferencesAdapter } from '../../core/platform/preferences';
-import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
+} from '../core/platform/notification-permission';
+import { createMemoryPreferences, setPreferencesAdapter } from '../core/platform/preferences';
+import { createMemorySecureStorage, setSecureStorageAdapter } from '../core/platform/secure-storage';
 import {
   createFakeSystemBack,
   type FakeSystemBack,
   type SystemBackAdapter,
-} from '../../core/platform/system-back';
-import { PushService } from '../../core/push-service';
-import { RootScopeProvider, useAuth } from '../../core/root-scope';
-import { SettingsProvider } from '../../core/settings-provider';
+} from '../core/platform/system-back';
+import { PushService } from '../core/push-service';
+import { RootScopeProvider, useAuth } from '../core/root-scope';
+import { SettingsProvider } from '../core/settings-provider';
 import { AppShell } from './app-shell';
 import { LiquidGlassNav } from './liquid-glass-nav';
 
 // The home tab has its own tests; here it only has to show that a hidden tab keeps its state.
-vi.mock('../home/home-screen', () => ({
+vi.mock('../features/home/home-screen', () => ({
   HomeScreen: function FakeHome() {
     const [taps, setTaps] = useState(0);
     return (
