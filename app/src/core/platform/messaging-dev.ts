@@ -51,7 +51,14 @@ function randomHexToken(): string {
 
 function systemNotification(title: string, body: string, onClick: () => void): boolean {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
-  const n = new Notification(title, { body, icon: '/favicon.svg', tag: 'verdalia-alerta' });
+  let n: Notification;
+  try {
+    n = new Notification(title, { body, icon: '/favicon.svg', tag: 'verdalia-alerta' });
+  } catch {
+    // Some mobile browsers (Chrome on Android) only show notifications through a service worker; the unread
+    // counter still catches up when the app comes back to the foreground.
+    return false;
+  }
   n.onclick = () => {
     window.focus();
     n.close();
