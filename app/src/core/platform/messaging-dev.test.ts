@@ -120,6 +120,40 @@ describe('development messaging client', () => {
     expect(opened).toEqual([{ notification: { title: 'Sequía', body: 'Riegue temprano' }, data: null }]);
   });
 
+  it('a browser that only notifies through a service worker gets no notification and no error', async () => {
+    vi.stubGlobal(
+      'Notification',
+      class {
+        static permission = 'granted';
+        constructor() {
+          throw new TypeError('Illegal constructor');
+        }
+      },
+    );
+    try {
+      const c = createDevMessaging({
+        apiBaseUrl: 'http://127.0.0.1:8080/api',
+        preferences: () => prefs,
+        openStream: (url) => {
+          const s = new FakeStream(url);
+          streams.push(s);
+          return s;
+        },
+        isVisible: () => false,
+      });
+      await c.initialize();
+      const background = vi.fn(async () => {});
+      c.setBackgroundMessageHandler(background);
+      streams[0].open();
+      expect(() =>
+        streams[0].send({ notification: { title: 'Helada', body: 'Proteja el maíz' } }),
+      ).not.toThrow();
+      expect(background).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('reopens a refused stream with a growing delay, and soon again once the token is asked for', async () => {
     const c = client();
     await c.initialize();
