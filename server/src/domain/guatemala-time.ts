@@ -16,6 +16,20 @@ export function guatemalaDate(now: Date): string {
   return dateFormat.format(now);
 }
 
+const clockFormat = new Intl.DateTimeFormat('en-GB', {
+  timeZone: ZONE,
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** Whole seconds until the next midnight in Guatemala (at least 1): quotas reset then. */
+export function secondsToGuatemalaMidnight(now: Date): number {
+  const [h, m, s] = clockFormat.format(now).split(':').map(Number);
+  return Math.max(1, 86_400 - (h * 3600 + m * 60 + s));
+}
+
 /** Hour of the day 0..23 in Guatemala. */
 export function guatemalaHour(now: Date): number {
   return Number(hourFormat.format(now));

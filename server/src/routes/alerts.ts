@@ -5,7 +5,7 @@ import { getOwnedProfile } from '../db/profiles.ts';
 import type { RiskLevel } from '../domain/types.ts';
 import { HttpError, notFound } from '../plugins/errors.ts';
 import { parseBody, parseParams, parseQuery, queryId, queryNumber } from '../plugins/validation.ts';
-import { guatemalaDay } from '../time.ts';
+import { guatemalaDate } from '../domain/guatemala-time.ts';
 import type { RouteDeps } from './deps.ts';
 
 const VARIANTS: Record<string, RiskLevel> = {
@@ -82,7 +82,7 @@ export default async function alertsRoutes(
       db,
       request.userId,
       { cropProfileId: null, origin: 'test', nivel: body.nivel, titulo: body.titulo, mensaje: body.mensaje },
-      guatemalaDay(at),
+      guatemalaDate(at),
       at,
     )!;
     notify(request.userId, alert.titulo, alert.mensaje);
@@ -114,7 +114,7 @@ export default async function alertsRoutes(
           titulo: draft.titulo,
           mensaje: draft.mensaje,
         },
-        guatemalaDay(at),
+        guatemalaDate(at),
         at,
       );
       if (alert) {

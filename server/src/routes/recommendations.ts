@@ -9,7 +9,7 @@ import {
 import { getOwnedProfile } from '../db/profiles.ts';
 import { HttpError, notFound } from '../plugins/errors.ts';
 import { parseBody, parseQuery, queryInt } from '../plugins/validation.ts';
-import { guatemalaDay, secondsToGuatemalaMidnight } from '../time.ts';
+import { guatemalaDate, secondsToGuatemalaMidnight } from '../domain/guatemala-time.ts';
 import type { RouteDeps } from './deps.ts';
 
 const consultSchema = z.object({
@@ -40,7 +40,7 @@ export default async function recommendationsRoutes(
     const profile = getOwnedProfile(db, request.userId, body.crop_profile_id);
     if (!profile) throw notFound('Parcela no encontrada');
     const started = now();
-    if (consultationsOn(db, request.userId, guatemalaDay(started)) >= DAILY_CONSULTATIONS) {
+    if (consultationsOn(db, request.userId, guatemalaDate(started)) >= DAILY_CONSULTATIONS) {
       throw quotaUsedUp(started);
     }
 
@@ -62,7 +62,7 @@ export default async function recommendationsRoutes(
         riskNivel: risk.nivel_actual,
         riskScore: risk.score_actual,
       },
-      guatemalaDay(at),
+      guatemalaDate(at),
       at,
     );
     if (used === 'quota') throw quotaUsedUp(at);
