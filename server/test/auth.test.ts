@@ -120,6 +120,28 @@ describe('failed sign-in limit', () => {
     );
   });
 
+  it('counts guesses sent in parallel before any of them is answered', async () => {
+    await register({ nombre: 'A', email: 'rafaga@ejemplo.gt', password: 'secreto1' });
+    const codes = await Promise.all(
+      Array.from({ length: 25 }, (_, i) =>
+        login({ email: 'rafaga@ejemplo.gt', password: `mala${i}` }, `10.4.0.${i}`).then((r) => r.statusCode),
+      ),
+    );
+    expect(codes.filter((code) => code === 401)).toHaveLength(10);
+    expect(codes.filter((code) => code === 429)).toHaveLength(15);
+  });
+
+  it('lets a client that signs in correctly keep its remaining attempts', async () => {
+    const email = 'correcto@ejemplo.gt';
+    await register({ nombre: 'A', email, password: 'secreto1' });
+    for (let i = 0; i < 9; i++) await login({ email: `nadie${i}@ejemplo.gt`, password: 'mala' }, '10.5.0.1');
+    for (let i = 0; i < 3; i++) {
+      expect((await login({ email, password: 'secreto1' }, '10.5.0.1')).statusCode).toBe(200);
+    }
+    expect((await login({ email: 'nadie@ejemplo.gt', password: 'mala' }, '10.5.0.1')).statusCode).toBe(401);
+    expect(expectRefusal(await login({ email, password: 'secreto1' }, '10.5.0.1')).status).toBe(429);
+  });
+
   it('blocks a client after 10 failures across different addresses', async () => {
     for (let i = 0; i < 10; i++) await login({ email: `otro${i}@ejemplo.gt`, password: 'mala' }, '10.3.0.1');
     const blocked = await login({ email: 'cualquiera@ejemplo.gt', password: 'mala' }, '10.3.0.1');

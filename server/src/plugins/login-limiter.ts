@@ -21,6 +21,15 @@ export class LoginLimiter {
     if (this.failures.size > 50_000) this.sweep(now);
   }
 
+  /** Takes back one failure counted at `at`, for an attempt that turned out to succeed. */
+  forgive(key: string, at: number): void {
+    const times = this.failures.get(key);
+    const index = times?.lastIndexOf(at) ?? -1;
+    if (!times || index < 0) return;
+    times.splice(index, 1);
+    if (times.length === 0) this.failures.delete(key);
+  }
+
   clear(key: string): void {
     this.failures.delete(key);
   }

@@ -77,13 +77,14 @@ export default async function authRoutes(
         },
       );
     }
+    // Counted as failed until the hash says otherwise: the check takes a while, and attempts sent in
+    // parallel must not all pass the limit before the first of them is counted.
+    for (const key of keys) limiter.fail(key, nowMs);
     const user = findUserByEmail(db, body.email);
     const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummy));
-    if (!user || !ok) {
-      for (const key of keys) limiter.fail(key, nowMs);
-      throw new HttpError(401, BAD_CREDENTIALS);
-    }
+    if (!user || !ok) throw new HttpError(401, BAD_CREDENTIALS);
     limiter.clear(keys[0]);
+    limiter.forgive(keys[1], nowMs);
     return { access_token: createSession(db, user.id, now()), user: userRecord(user) };
   });
 
