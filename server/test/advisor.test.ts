@@ -131,6 +131,21 @@ describe('rule-based advice', () => {
       body: expect.stringMatching(/cubra las plantas/),
     });
   });
+
+  it.each(['constructor', '__proto__', 'toString'])(
+    'treats a crop typed as «%s» like any unknown crop, by its own name',
+    (tipo_cultivo) => {
+      const profile = { ...maize, tipo_cultivo };
+      const risk = assessRisk(profile, rainy);
+      const unknown = assessRisk({ ...maize, tipo_cultivo: 'Pitahaya' }, rainy);
+      expect(risk.dias.map((d) => d.score)).toEqual(unknown.dias.map((d) => d.score));
+      const text = ruleBasedAdvice({ profile, weather: rainy, risk, pregunta: '¿Qué plagas vigilo?' });
+      expect(text).toContain(
+        `Para el ${tipo_cultivo.toLowerCase()} vigile sobre todo plagas y enfermedades comunes`,
+      );
+      expect(text).not.toMatch(/undefined|NaN|function|\[object/);
+    },
+  );
 });
 
 interface Seen {

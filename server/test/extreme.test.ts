@@ -98,6 +98,17 @@ describe('GDACS event source', () => {
     expect(events[0].descripcion).toContain('Magnitude 6.1M');
   });
 
+  it('reads an alert level it does not know as a moderate one, whatever its spelling', () => {
+    const feature = (alertlevel: string) => ({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [-90.5, 14.6] },
+      properties: { eventtype: 'FL', alertlevel, fromdate: '2026-12-18T00:00:00', iscurrent: 'true' },
+    });
+    const levels = ['Red', 'constructor', '__proto__', 'purple'];
+    const events = parseGdacs({ type: 'FeatureCollection', features: levels.map(feature) });
+    expect(events.map((e) => e.nivel)).toEqual(['CRITICO', 'MEDIO', 'MEDIO', 'MEDIO']);
+  });
+
   describe('selected by a setting', () => {
     let service: FakeService;
     let gdacsApp: FastifyInstance;

@@ -32,6 +32,10 @@ const PESTS: Readonly<Record<string, string>> = {
   cardamomo: 'trips y pudrición del rizoma',
 };
 
+// An unknown crop keeps the farmer's own name, so only the table's own entries may answer.
+const pestsOf = (crop: CropParameters) =>
+  Object.hasOwn(PESTS, crop.nombre) ? PESTS[crop.nombre] : 'plagas y enfermedades comunes';
+
 function plainWords(text: string): string {
   return text
     .toLowerCase()
@@ -114,7 +118,7 @@ function irrigationLine(req: AdviceRequest, o: Outlook, crop: CropParameters): [
 }
 
 function pestLine(o: Outlook, crop: CropParameters): [Priority, string] {
-  const pests = PESTS[crop.nombre] ?? 'plagas y enfermedades comunes';
+  const pests = pestsOf(crop);
   if (o.humidity >= 85) {
     return [
       'ALTA',
@@ -194,7 +198,7 @@ function answer(req: AdviceRequest, o: Outlook, crop: CropParameters, question: 
     );
   }
   if (has(/plaga|insect|gusano|hongo|enferm|roya|tizon|mancha|mosca|broca/)) {
-    const pests = PESTS[crop.nombre] ?? 'plagas y enfermedades comunes';
+    const pests = pestsOf(crop);
     parts.push(
       `Para el ${crop.nombre} vigile sobre todo ${pests}; con humedad de ${Math.round(o.humidity)} % el riesgo de hongos es ${o.humidity >= 85 ? 'alto' : 'moderado'}.`,
     );

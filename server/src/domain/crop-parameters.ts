@@ -129,8 +129,9 @@ const CROPS: Readonly<Record<string, CropParameters>> = {
 };
 
 export function cropParameters(tipoCultivo: string): CropParameters {
-  const known = CROPS[tipoCultivo.trim()];
-  if (known) return known;
+  // The crop is free text from the farmer: only the table's own entries count, never Object's members.
+  const key = tipoCultivo.trim();
+  if (Object.hasOwn(CROPS, key)) return CROPS[key];
   const name = tipoCultivo.trim().toLowerCase() || 'cultivo';
   return {
     nombre: name,

@@ -45,7 +45,8 @@ export function parseGdacs(body: unknown): ExtremeEventRecord[] {
     if (lat === undefined || lon === undefined || inicio === undefined) continue;
     if (text(p.iscurrent) === 'false') continue;
     const kind = TYPES[text(p.eventtype).toUpperCase()] ?? { tipo: 'evento', nombre: 'Evento' };
-    const nivel = LEVELS[text(p.alertlevel).toLowerCase()] ?? 'MEDIO';
+    const level = text(p.alertlevel).toLowerCase();
+    const nivel = Object.hasOwn(LEVELS, level) ? LEVELS[level] : 'MEDIO';
     const where = text(p.country);
     const name = text(p.eventname);
     const severity = isRecord(p.severitydata) ? text(p.severitydata.severitytext) : '';
