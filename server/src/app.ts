@@ -66,7 +66,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       disableRequestLogging: !['trace', 'debug', 'info'].includes(config.logLevel),
     }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    // Only the proxy in front is trusted: it appends the address it saw, while every earlier
+    // X-Forwarded-For entry is whatever the client chose to send.
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // Idle keep-alive sockets close at once on shutdown; requests in flight still get their answer.
     forceCloseConnections: 'idle',

@@ -142,6 +142,25 @@ describe('failed sign-in limit', () => {
     expect(expectRefusal(await login({ email, password: 'secreto1' }, '10.5.0.1')).status).toBe(429);
   });
 
+  it('behind a proxy, counts the address the proxy saw, not the forwarded entries a client makes up', async () => {
+    const proxied = await startTestServer({ TRUST_PROXY: 'true' });
+    let n = 0;
+    const attempt = (forwardedFor: string, headers: Record<string, string> = {}) =>
+      proxied.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: `nadie${++n}@ejemplo.gt`, password: 'mala' },
+        remoteAddress: '10.6.0.1',
+        headers: { 'x-forwarded-for': forwardedFor, ...headers },
+      });
+    for (let i = 0; i < 10; i++) expect((await attempt(`198.51.100.${i}, 203.0.113.7`)).statusCode).toBe(401);
+    expect(expectRefusal(await attempt('198.51.100.99, 203.0.113.7')).status).toBe(429);
+    const other = await attempt('203.0.113.8', { 'x-forwarded-proto': 'https' });
+    expect(other.statusCode).toBe(401);
+    expect(other.headers['strict-transport-security']).toMatch(/max-age=/);
+    await proxied.app.close();
+  });
+
   it('blocks a client after 10 failures across different addresses', async () => {
     for (let i = 0; i < 10; i++) await login({ email: `otro${i}@ejemplo.gt`, password: 'mala' }, '10.3.0.1');
     const blocked = await login({ email: 'cualquiera@ejemplo.gt', password: 'mala' }, '10.3.0.1');
