@@ -13,7 +13,7 @@ import { openDatabase, type Database } from './db/connection.ts';
 import { registerAuth } from './plugins/auth.ts';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors.ts';
 import { createEngines } from './domain/engines.ts';
-import { registerSecurityHeaders } from './plugins/security-headers.ts';
+import { registerSecurityHeaders, securityHeaders } from './plugins/security-headers.ts';
 import { DevStreamHub } from './providers/push/dev-stream.ts';
 import { PushDispatcher } from './providers/push/dispatcher.ts';
 import { createFcmChannel } from './providers/push/fcm.ts';
@@ -73,7 +73,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Idle keep-alive sockets close at once on shutdown; requests in flight still get their answer.
     forceCloseConnections: 'idle',
     // Refusals made before any route runs answer with a Spanish {"detail"} like every other.
-    frameworkErrors,
+    // They run before the hooks, so they carry the API's security headers themselves.
+    frameworkErrors: (error, request, reply) => {
+      reply.headers(securityHeaders(config, '/api/', request.protocol === 'https'));
+      frameworkErrors(error, request, reply);
+    },
     clientErrorHandler,
   });
 

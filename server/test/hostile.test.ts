@@ -405,6 +405,18 @@ describe('hostile paths', () => {
     );
   });
 
+  it('sends the security headers with refusals made before any route runs', async () => {
+    for (const url of ['/api/alerts/%E0%A4%A/read', `/api/push/dev/${'x'.repeat(300)}`]) {
+      const response = await app.inject({ method: 'GET', url });
+      expectRefusal(response);
+      expect(response.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+        'referrer-policy': expect.any(String),
+      });
+    }
+  });
+
   it('answers unknown paths and methods with a detail', async () => {
     for (const [method, url] of [
       ['DELETE', `/api/profile/${profileId}`],
