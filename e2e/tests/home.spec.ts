@@ -113,6 +113,8 @@ test('the home follows the chosen parcel and the phone, and opens the week and t
   await expect(sheet.getByRole('heading', { name: `Que significa ${shownScore.trim()}` })).toBeVisible();
   await expect(sheet.getByText('Promedio semanal para esta parcela')).toBeVisible();
   await expect(sheet.getByText('75-100')).toBeVisible();
+  // While a sheet is up, a screen reader stays in it: the screen behind is out of the accessibility tree.
+  await expect(page.getByRole('button', { name: 'Volver' })).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
   await page.getByRole('button', { name: 'Volver' }).click();
@@ -129,6 +131,7 @@ test('the home follows the chosen parcel and the phone, and opens the week and t
   await events.first().click();
   const detail = page.locator('ion-modal.xe-sheet-modal');
   await expect(detail.getByRole('heading', { name: title })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Volver' })).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(detail).toBeHidden();
   await page.getByRole('button', { name: 'Volver' }).click();

@@ -252,6 +252,9 @@ export function useBackHandler(handler: () => boolean, enabled = true): void {
   }, [stack, enabled]);
 }
 
+/** The id Ionic's overlays look for to hide the page behind them. */
+const SCREENS_ROOT_ID = 'ion-view-container-root';
+
 function ScreenLayer({ entry, covered }: { entry: ScreenEntry; covered: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -283,12 +286,16 @@ export function NavigationProvider({ children, back }: { children: ReactNode; ba
   const topId = open.at(-1)?.id;
   return (
     <StackContext.Provider value={stack}>
-      <div className="screen-stack-base" inert={open.length > 0} aria-hidden={open.length > 0 || undefined}>
-        {children}
+      {/* Ionic hides the element with this id from assistive technology while a sheet or dialog is up,
+          so a screen reader stays inside the sheet (focus is already kept there). */}
+      <div id={SCREENS_ROOT_ID} className="screen-stack">
+        <div className="screen-stack-base" inert={open.length > 0} aria-hidden={open.length > 0 || undefined}>
+          {children}
+        </div>
+        {stack.entries.map((entry) => (
+          <ScreenLayer key={entry.id} entry={entry} covered={!entry.leaving && entry.id !== topId} />
+        ))}
       </div>
-      {stack.entries.map((entry) => (
-        <ScreenLayer key={entry.id} entry={entry} covered={!entry.leaving && entry.id !== topId} />
-      ))}
     </StackContext.Provider>
   );
 }
