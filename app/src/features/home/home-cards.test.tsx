@@ -215,6 +215,8 @@ describe('NewsRow', () => {
     expect(noImage.querySelector('.home-news-placeholder')).not.toBeNull();
     expect(withImage.querySelector('img')).toHaveAttribute('src', 'https://maga.gob.gt/a.jpg');
     expect(withImage.querySelector('.home-news-placeholder')).not.toBeNull();
+    // A screen reader hears the source once (the pill), not the stand-in picture's word as well.
+    expect(noImage).toHaveAccessibleName(/^MAGA\s*Sin foto\s*Leer noticia$/);
   });
 });
 

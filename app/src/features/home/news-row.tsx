@@ -8,9 +8,10 @@ import { urlOpener } from '../../core/platform/url-opener';
 import { Icon } from '../../widgets/icon';
 import { normalizeNewsImageUrl, openableNewsLink } from './news-links';
 
+/** A picture stand-in: the card's own "MAGA" pill already names the source, so this is not read out. */
 export function NewsPlaceholder() {
   return (
-    <div className="home-news-placeholder">
+    <div className="home-news-placeholder" aria-hidden="true">
       <Icon svg={tractorIcon} size={36} color="#2E7D32" />
       <span>MAGA</span>
     </div>
