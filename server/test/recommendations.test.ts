@@ -111,11 +111,20 @@ describe('AI consultation', () => {
     s.clock.now = new Date('2026-12-19T18:00:00Z');
   });
 
-  it('never lets parallel consultations pass the quota', async () => {
+  it('never lets parallel consultations pass the quota, nor ask the advisor past it', async () => {
     const { authorization, profileId } = await farmer();
+    const asked = s.engines.advised.length;
+    // An advisor that takes a while, like a language-model endpoint, so the requests overlap.
+    const quick = s.engines.advisor;
+    s.engines.advisor = {
+      advise: async (input) => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        return quick.advise(input);
+      },
+    };
     const answers = await Promise.all(
       Array.from({ length: 9 }, () => consult(authorization, body(profileId))),
-    );
+    ).finally(() => (s.engines.advisor = quick));
     const codes = answers.map((a) => a.statusCode).sort();
     expect(codes).toEqual([200, 200, 200, 200, 200, 429, 429, 429, 429]);
     expect(
@@ -125,6 +134,8 @@ describe('AI consultation', () => {
         .sort(),
     ).toEqual([1, 2, 3, 4, 5]);
     expect(json(await history(authorization, '?limit=20'))).toHaveLength(5);
+    // Each answer may cost a paid language-model call: the refused ones must not have made one.
+    expect(s.engines.advised.length - asked).toBe(5);
   });
 
   it("refuses another farmer's parcel as missing, without spending a consultation", async () => {

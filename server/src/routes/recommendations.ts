@@ -6,7 +6,7 @@ import {
   DAILY_CONSULTATIONS,
   recordConsultation,
 } from '../db/consultations.ts';
-import { getOwnedProfile } from '../db/profiles.ts';
+import { getOwnedProfile, type CropProfile } from '../db/profiles.ts';
 import { HttpError, notFound } from '../plugins/errors.ts';
 import { parseBody, parseQuery, queryInt } from '../plugins/validation.ts';
 import { guatemalaDate, secondsToGuatemalaMidnight } from '../domain/guatemala-time.ts';
@@ -35,15 +35,35 @@ export default async function recommendationsRoutes(
 ): Promise<void> {
   app.addHook('onRequest', app.authenticate);
 
+  // Consultations still being answered, per user: an answer may be a paid language-model call, so the
+  // quota counts them before they are recorded, and parallel requests cannot all pass the early check.
+  const answering = new Map<number, number>();
+
   app.post('/recommendations/', async (request) => {
     const body = parseBody(consultSchema, request);
     const profile = getOwnedProfile(db, request.userId, body.crop_profile_id);
     if (!profile) throw notFound('Parcela no encontrada');
     const started = now();
-    if (consultationsOn(db, request.userId, guatemalaDate(started)) >= DAILY_CONSULTATIONS) {
+    const pending = answering.get(request.userId) ?? 0;
+    if (consultationsOn(db, request.userId, guatemalaDate(started)) + pending >= DAILY_CONSULTATIONS) {
       throw quotaUsedUp(started);
     }
+    answering.set(request.userId, pending + 1);
+    try {
+      return await consult(request.userId, profile, body, started);
+    } finally {
+      const left = (answering.get(request.userId) ?? 1) - 1;
+      if (left > 0) answering.set(request.userId, left);
+      else answering.delete(request.userId);
+    }
+  });
 
+  async function consult(
+    userId: number,
+    profile: CropProfile,
+    body: z.output<typeof consultSchema>,
+    started: Date,
+  ) {
     const weather = await engines.weather.forecast(body.latitud, body.longitud, started);
     const risk = engines.risk(profile, weather);
     // A question of blanks is no question: neither the advisor nor the history sees it. Any other is kept as typed.
@@ -53,7 +73,7 @@ export default async function recommendationsRoutes(
     const at = now();
     const used = recordConsultation(
       db,
-      request.userId,
+      userId,
       {
         cropProfileId: profile.id,
         tipoCultivo: profile.tipo_cultivo,
@@ -72,7 +92,7 @@ export default async function recommendationsRoutes(
       risk: { nivel: risk.nivel_actual, score: risk.score_actual },
       recomendaciones: respuesta,
     };
-  });
+  }
 
   app.get('/recommendations/history', async (request) => {
     const { limit } = parseQuery(historyQuery, request);
