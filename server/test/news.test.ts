@@ -99,6 +99,15 @@ describe('RSS news source', () => {
     ]);
   });
 
+  it('decodes the entities it knows and leaves any other name as written', () => {
+    const item =
+      '<item><title>Frijol &amp; ma&#237;z &#x2014; &constructor; &toString;</title>' +
+      '<link>https://www.maga.gob.gt/b</link></item>';
+    expect(parseRss(`<rss><channel>${item}</channel></rss>`)[0].titulo).toBe(
+      'Frijol & maíz — &constructor; &toString;',
+    );
+  });
+
   it('keeps the complete items of a broken feed and stops at the first element left open', () => {
     const good =
       '<item><title>Siembra de frijol</title><link>https://www.maga.gob.gt/a</link><description/></item>';
