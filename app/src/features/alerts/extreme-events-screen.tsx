@@ -86,7 +86,7 @@ export function ExtremeEventsScreen({ onBack }: { onBack: () => void }) {
         <div className="xe-body">
           <p className="xe-sources">GDACS · OpenWeatherMap · Tomorrow.io</p>
           {state.isLoading ? (
-            <div className="xe-list" aria-busy="true" aria-label="Cargando">
+            <div className="xe-list" role="progressbar" aria-busy="true" aria-label="Cargando">
               {[0, 1, 2, 3, 4].map((i) => (
                 <ShimmerBox key={i} height={64} />
               ))}

@@ -121,7 +121,8 @@ const nextFrames = () => act(() => new Promise((r) => setTimeout(r, 50)));
 describe('HomeScreen', () => {
   it('shows placeholders, then the first parcel with its weather, risk, week and news', async () => {
     renderHome();
-    expect(screen.getByLabelText('Cargando')).toHaveAttribute('aria-busy', 'true');
+    // Announced as a busy indicator, not a nameless block.
+    expect(screen.getByRole('progressbar', { name: 'Cargando' })).toHaveAttribute('aria-busy', 'true');
     expect(screen.queryByText('Fuente del clima')).not.toBeInTheDocument();
 
     expect(await screen.findByText('Panajachel · Sololá')).toBeInTheDocument();

@@ -143,7 +143,7 @@ export function HomeScreen() {
           )}
           <ContentSwitcher identity={`${useGps}_${data?.profileId ?? null}`} fromRight={useGps}>
             {state.isLoading ? (
-              <div className="home-placeholders" aria-busy="true" aria-label="Cargando">
+              <div className="home-placeholders" role="progressbar" aria-busy="true" aria-label="Cargando">
                 <ShimmerBox height={160} />
                 <ShimmerBox height={80} />
                 <ShimmerBox height={140} />

@@ -60,7 +60,7 @@ describe('PredictionScreen', () => {
   it('shows the crop line, the week average and one card per day', async () => {
     answer = () => HttpResponse.json(week);
     renderScreen();
-    expect(screen.getByLabelText('Cargando')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeInTheDocument();
     expect(await screen.findByText('Maíz · Sololá')).toBeInTheDocument();
     expect(screen.getByText('74/100', { selector: '.pred-summary-score' })).toBeInTheDocument();
     expect(screen.getByText('ALTO', { selector: '.pred-summary-level', exact: false })).toBeInTheDocument();

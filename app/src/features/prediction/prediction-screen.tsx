@@ -47,7 +47,7 @@ export function PredictionScreen({ id, onBack }: { id: number; onBack: () => voi
   let body;
   if (state.isLoading) {
     body = (
-      <div className="pred-list" aria-busy="true" aria-label="Cargando">
+      <div className="pred-list" role="progressbar" aria-busy="true" aria-label="Cargando">
         {[0, 1, 2, 3].map((i) => (
           <ShimmerBox key={i} height={80} />
         ))}
