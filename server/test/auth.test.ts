@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clientKey } from '../src/plugins/login-limiter.ts';
 import { expectRefusal, json, signUp, startTestServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -159,6 +160,31 @@ describe('failed sign-in limit', () => {
     expect(other.statusCode).toBe(401);
     expect(other.headers['strict-transport-security']).toMatch(/max-age=/);
     await proxied.app.close();
+  });
+
+  it('counts an IPv6 client by its /64, where it may pick any address', async () => {
+    for (let i = 1; i <= 10; i++) {
+      expect(
+        (await login({ email: `v6-${i}@ejemplo.gt`, password: 'mala' }, `2001:db8:7:1::${i}`)).statusCode,
+      ).toBe(401);
+    }
+    const sameNetwork = await login({ email: 'v6@ejemplo.gt', password: 'mala' }, '2001:db8:7:1:abcd:ef::9');
+    expect(expectRefusal(sameNetwork).status).toBe(429);
+    expect((await login({ email: 'v6@ejemplo.gt', password: 'mala' }, '2001:db8:7:2::1')).statusCode).toBe(
+      401,
+    );
+  });
+
+  it.each([
+    ['10.0.0.1', '10.0.0.1'],
+    ['::ffff:10.0.0.1', '10.0.0.1'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:0DB8:0000:0001:aaaa:bbbb:cccc:dddd', '2001:db8:0:1::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['2001:db8:1:2:3::', '2001:db8:1:2::/64'],
+  ])('keys the client %s as %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key);
   });
 
   it('blocks a client after 10 failures across different addresses', async () => {

@@ -4,7 +4,7 @@ import { savePushToken } from '../db/push-tokens.ts';
 import { createSession } from '../db/sessions.ts';
 import { createUser, findUserByEmail, findUserById, userRecord } from '../db/users.ts';
 import { HttpError } from '../plugins/errors.ts';
-import { LoginLimiter } from '../plugins/login-limiter.ts';
+import { clientKey, LoginLimiter } from '../plugins/login-limiter.ts';
 import { dummyHash, hashPassword, verifyPassword } from '../plugins/passwords.ts';
 import { parseBody } from '../plugins/validation.ts';
 import { isDevToken } from '../providers/push/dev-stream.ts';
@@ -65,7 +65,7 @@ export default async function authRoutes(
 
   app.post('/auth/login', async (request) => {
     const body = parseBody(loginSchema, request);
-    const keys = [`correo:${body.email}`, `cliente:${request.ip}`];
+    const keys = [`correo:${body.email}`, `cliente:${clientKey(request.ip)}`];
     const nowMs = now().getTime();
     const wait = Math.max(...keys.map((key) => limiter.retryAfter(key, nowMs)));
     if (wait > 0) {
