@@ -121,6 +121,22 @@ describe('failed sign-in limit', () => {
     );
   });
 
+  it('counts case and blank variants of an address as that address', async () => {
+    await register({ nombre: 'A', email: 'variante@ejemplo.gt', password: 'secreto1' });
+    const variants = [
+      ' variante@ejemplo.gt',
+      'VARIANTE@EJEMPLO.GT',
+      'Variante@Ejemplo.gt\t',
+      '\u00a0variante@ejemplo.GT',
+    ];
+    for (let i = 0; i < 10; i++) {
+      const response = await login({ email: variants[i % variants.length], password: 'mala' }, `10.8.0.${i}`);
+      expect(response.statusCode).toBe(401);
+    }
+    const blocked = await login({ email: 'variante@ejemplo.gt', password: 'secreto1' }, '10.8.1.1');
+    expect(expectRefusal(blocked).status).toBe(429);
+  });
+
   it('counts guesses sent in parallel before any of them is answered', async () => {
     await register({ nombre: 'A', email: 'rafaga@ejemplo.gt', password: 'secreto1' });
     const codes = await Promise.all(
