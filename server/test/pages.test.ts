@@ -37,6 +37,22 @@ describe('the built app', () => {
     expect(response.headers['content-security-policy']).toBeDefined();
   });
 
+  it('lets the page run only its own scripts, never be framed, and plug in no objects', async () => {
+    const response = await app.inject({ url: '/', headers: { accept: 'text/html' } });
+    const policy = new Map(
+      String(response.headers['content-security-policy'])
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name, sources]),
+    );
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBeDefined();
+  });
+
   it('caches hashed assets for a year', async () => {
     const response = await app.inject({ url: '/assets/index-abc123.js' });
     expect(response.statusCode).toBe(200);
