@@ -1,16 +1,11 @@
 import { useEffect } from 'react';
 import {
-  IonButtons,
   IonContent,
-  IonHeader,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import backIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import checkIcon from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
 import { Api } from '../../core/api';
 import { objectList, queryNumber } from '../../core/json';
@@ -20,6 +15,7 @@ import { useSettings } from '../../core/root-scope';
 import { useSwr } from '../../core/swr';
 import { AppTheme } from '../../core/theme';
 import { Icon } from '../../widgets/icon';
+import { ScreenHeader } from '../../widgets/screen-header';
 import { ShimmerBox } from '../../widgets/shimmer-box';
 import { EventCard, EventDetailSheet, useEventDetail } from './extreme-event-card';
 import './extreme-events.css';
@@ -69,16 +65,7 @@ export function ExtremeEventsScreen({ onBack }: { onBack: () => void }) {
   const events = objectList(state.data);
   return (
     <IonPage className="xe-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <button type="button" className="xe-back" aria-label="Volver" onClick={onBack}>
-              <Icon svg={backIcon} size={24} />
-            </button>
-          </IonButtons>
-          <IonTitle>Eventos Extremos</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Eventos Extremos" onBack={onBack} />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={onPull}>
           <IonRefresherContent />

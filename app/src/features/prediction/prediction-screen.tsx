@@ -1,23 +1,18 @@
 import { useEffect } from 'react';
 import {
-  IonButtons,
   IonContent,
-  IonHeader,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import backIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import { Api } from '../../core/api';
 import { isObject, objectList, text, type JsonObject } from '../../core/json';
 import { systemBars } from '../../core/platform/system-bars';
 import { useSettings } from '../../core/root-scope';
 import { useSwr } from '../../core/swr';
 import { AppTheme } from '../../core/theme';
-import { Icon } from '../../widgets/icon';
+import { ScreenHeader } from '../../widgets/screen-header';
 import { ShimmerBox } from '../../widgets/shimmer-box';
 import { DayCard } from './day-card';
 import { avgScore } from './prediction-rules';
@@ -82,16 +77,7 @@ export function PredictionScreen({ id, onBack }: { id: number; onBack: () => voi
 
   return (
     <IonPage className="pred-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <button type="button" className="pred-back" aria-label="Volver" onClick={onBack}>
-              <Icon svg={backIcon} size={24} />
-            </button>
-          </IonButtons>
-          <IonTitle>Predicción 7 días</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Predicción 7 días" onBack={onBack} />
       <IonContent>{body}</IonContent>
     </IonPage>
   );
