@@ -40,7 +40,10 @@ let prefs: MemoryPreferences;
 let visible: boolean;
 let shown: { title: string; body: string; click: () => void }[];
 
-function client(randomToken = () => '0123456789abcdef0123456789abcdef') {
+function client(
+  randomToken = () => '0123456789abcdef0123456789abcdef',
+  overrides: Partial<Parameters<typeof createDevMessaging>[0]> = {},
+) {
   return createDevMessaging({
     apiBaseUrl: 'http://127.0.0.1:8080/api',
     preferences: () => prefs,
@@ -55,6 +58,7 @@ function client(randomToken = () => '0123456789abcdef0123456789abcdef') {
       return true;
     },
     randomToken,
+    ...overrides,
   });
 }
 
@@ -131,16 +135,9 @@ describe('development messaging client', () => {
       },
     );
     try {
-      const c = createDevMessaging({
-        apiBaseUrl: 'http://127.0.0.1:8080/api',
-        preferences: () => prefs,
-        openStream: (url) => {
-          const s = new FakeStream(url);
-          streams.push(s);
-          return s;
-        },
-        isVisible: () => false,
-      });
+      visible = false;
+      // The browser's own notifications, not the recording stand-in.
+      const c = client(undefined, { showNotification: undefined });
       await c.initialize();
       const background = vi.fn(async () => {});
       c.setBackgroundMessageHandler(background);
