@@ -1,4 +1,5 @@
-import { formatDate, parseDate } from '../../core/dates';
+import { format, parseISO } from 'date-fns';
+import { es } from 'date-fns/locale';
 import { flag, num, text, type JsonObject } from '../../core/json';
 
 // Personal alerts keep the level word the server wrote, only upper-cased: "ALTA" is not "ALTO" here, so the
@@ -43,8 +44,10 @@ export function alertId(alert: JsonObject): number | null {
 /** "dd-MM-yy HH:mm" in the phone's own time, or null when "created_at" is no date. */
 export function alertDateText(createdAt: unknown): string | null {
   if (createdAt === null || createdAt === undefined) return null;
-  const at = parseDate(text(createdAt));
-  return at === null ? null : formatDate(at, 'dd-MM-yy HH:mm');
+  // date-fns straight, not the helpers of core/dates: those sit in the start-up download, and using them
+  // here would pull the whole formatter into it.
+  const at = parseISO(text(createdAt).trim());
+  return Number.isNaN(at.getTime()) ? null : format(at, 'dd-MM-yy HH:mm', { locale: es });
 }
 
 /** The colour of secondary texts on the alerts page; read cards step back a little. */

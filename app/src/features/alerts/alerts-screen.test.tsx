@@ -21,7 +21,7 @@ const server = setupServer();
 /** Every request the screen made, as "METHOD path" with the API base left off, and the bodies of POSTs. */
 let requests: string[];
 let bodies: string[];
-let list: () => Response;
+let list: () => Response | Promise<Response>;
 let readStatus: number;
 let testAnswer: () => Promise<Response>;
 let haptics: MemoryHaptics;
@@ -85,6 +85,7 @@ function renderAlerts() {
 }
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
+const header = () => screen.getByRole('heading', { name: 'Alertas', level: 1 }).parentElement!;
 const fireButton = () => screen.getByRole('button', { name: 'Disparar' });
 
 describe('AlertsScreen', () => {
@@ -122,18 +123,17 @@ describe('AlertsScreen', () => {
 
   it('shows the unread pill only above 0 and follows the counter', async () => {
     renderAlerts();
-    const header = screen.getByRole('banner');
-    expect(header).toHaveTextContent(/^Alertas$/);
+    expect(header()).toHaveTextContent(/^Alertas$/);
     act(() => {
       alerts.unreadCount = 3;
       alerts.decrementUnread();
     });
-    expect(header).toHaveTextContent('Alertas2 sin leer');
+    expect(header()).toHaveTextContent('Alertas2 sin leer');
     act(() => {
       alerts.decrementUnread();
       alerts.decrementUnread();
     });
-    expect(header).toHaveTextContent(/^Alertas$/);
+    expect(header()).toHaveTextContent(/^Alertas$/);
     await settle();
   });
 
@@ -163,7 +163,7 @@ describe('AlertsScreen', () => {
     expect(alerts.unreadCount).toBe(1);
     const item = screen.getByText('Helada esta noche').closest('li')!;
     expect(item).not.toHaveTextContent('Toca para marcar como leida');
-    expect(screen.getByRole('banner')).toHaveTextContent('1 sin leer');
+    expect(header()).toHaveTextContent('1 sin leer');
   });
 
   it('a failed mark-as-read changes nothing and shows nothing; a second tap tries again', async () => {
@@ -249,7 +249,7 @@ describe('the live alert test', () => {
     ]);
     await waitFor(() => expect(requests).toEqual(['POST /alerts/test', 'GET /alerts/', 'GET /alerts/']));
     expect(alerts.unreadCount).toBe(3);
-    expect(screen.getByRole('banner')).toHaveTextContent('3 sin leer');
+    expect(header()).toHaveTextContent('3 sin leer');
     const first = within(screen.getByRole('list', { name: 'Mis Alertas' })).getAllByRole('listitem')[0];
     expect(first).toHaveTextContent('Alerta de prueba MEDIO');
     expect(haptics.calls).toEqual(['medium']);
