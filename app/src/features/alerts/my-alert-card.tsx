@@ -76,8 +76,9 @@ export function MyAlertCard({ alert, reload }: { alert: JsonObject; reload: Muta
             {message}
           </span>
         )}
+        {/* In the level colour at full strength: a small line in a faded red or green is lost in the sun. */}
         {!read && (
-          <span className="al-card-hint" style={{ color: withOpacity(color, 0.7) }}>
+          <span className="al-card-hint" style={{ color }}>
             Toca para marcar como leida
           </span>
         )}
