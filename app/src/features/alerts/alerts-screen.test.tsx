@@ -163,6 +163,8 @@ describe('AlertsScreen', () => {
     expect(alerts.unreadCount).toBe(1);
     const item = screen.getByText('Helada esta noche').closest('li')!;
     expect(item).not.toHaveTextContent('Toca para marcar como leida');
+    // The tapped button is gone; the keyboard stays on the same card.
+    expect(item.contains(document.activeElement)).toBe(true);
     expect(header()).toHaveTextContent('1 sin leer');
   });
 
