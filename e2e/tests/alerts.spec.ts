@@ -29,6 +29,14 @@ test('the alerts tab fires a live test alert, marks it read, refreshes and opens
   await expect(header).toHaveText('Alertas');
   await expect(badge).toHaveCount(0);
 
+  // The empty page is shorter than the screen, and still pulls.
+  const emptyReload = page.waitForResponse(
+    (r) => r.url().endsWith('/api/alerts/') && r.request().method() === 'GET',
+  );
+  await pullDown(page, panel.getByRole('heading', { name: 'Alertas', level: 1 }));
+  await emptyReload;
+  await expect(panel.getByText('Sin alertas activas')).toBeVisible();
+
   const created = page.waitForResponse(
     (r) => r.url().endsWith('/api/alerts/test') && r.request().method() === 'POST',
   );

@@ -26,7 +26,7 @@ import { ExtremeEventsScreen } from './extreme-events-screen';
 import { MyAlertCard } from './my-alert-card';
 import './alerts.css';
 
-export const ALERTS_KEY = 'alerts';
+const ALERTS_KEY = 'alerts';
 
 /** The user's personal alerts, newest first as the server sends them; anything but a list is none. */
 export async function fetchMine(): Promise<unknown[]> {
@@ -34,7 +34,7 @@ export async function fetchMine(): Promise<unknown[]> {
   return Array.isArray(answer) ? answer : [];
 }
 
-export const TEST_ALERT = {
+const TEST_ALERT = {
   nivel: 'MEDIO',
   titulo: 'Alerta de prueba MEDIO',
   mensaje: 'Esta alerta confirma que la lista y las notificaciones push estan funcionando.',
