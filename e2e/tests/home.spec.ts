@@ -124,7 +124,7 @@ test('the home follows the chosen parcel and the phone, and opens the week and t
   const banner = page.locator('.home-extreme-link');
   await expect(banner).toHaveText(/^Ver todos los eventos extremos/);
   await banner.click();
-  await expect(page.getByText('GDACS · OpenWeatherMap · Tomorrow.io')).toBeVisible();
+  await expect(page.locator('.xe-page').getByText('GDACS · OpenWeatherMap · Tomorrow.io')).toBeVisible();
   const events = page.locator('.xe-card');
   await expect(events.first()).toBeVisible();
   const title = ((await events.first().locator('.xe-card-title').textContent()) ?? '').trim();

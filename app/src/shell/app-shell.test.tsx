@@ -47,6 +47,11 @@ vi.mock('../features/home/home-screen', () => ({
   },
 }));
 
+// The alerts tab loads its own list from the same path as the counter; here only the counter's requests count.
+vi.mock('../features/alerts/alerts-screen', () => ({
+  AlertsScreen: () => <h1>Alertas</h1>,
+}));
+
 const api = config.apiBaseUrl;
 const server = setupServer();
 let alertRows: unknown[];

@@ -7,6 +7,7 @@ import { lifecycle } from '../core/platform/lifecycle';
 import type { PushMessage } from '../core/platform/messaging';
 import { PushService, messageTitle } from '../core/push-service';
 import { useAlerts } from '../core/root-scope';
+import { AlertsScreen } from '../features/alerts/alerts-screen';
 import { HomeScreen } from '../features/home/home-screen';
 import { ALERTS_TAB, LiquidGlassNav, TABS, panelId, tabId } from './liquid-glass-nav';
 import { ProfilePlaceholder, TabPlaceholder } from './tab-placeholders';
@@ -103,7 +104,7 @@ export function AppShell() {
     <HomeScreen key="home" />,
     <TabPlaceholder key="map" label={TABS[1].label} />,
     <TabPlaceholder key="ai" label={TABS[2].label} />,
-    <TabPlaceholder key="alerts" label={TABS[3].label} />,
+    <AlertsScreen key="alerts" />,
     <ProfilePlaceholder key="profile" />,
   ];
 
