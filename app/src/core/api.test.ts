@@ -68,6 +68,18 @@ describe('Api statuses', () => {
     await expect(Api.post('/empty', {})).rejects.toBeInstanceOf(SyntaxError);
   });
 
+  it('a removal succeeds on an empty 204 and is refused on 404 with its body', async () => {
+    server.use(
+      http.delete(`${base}/profile/7`, answer(204, null)),
+      http.delete(`${base}/profile/8`, answer(404, '{"detail":"Parcela no encontrada"}', 'application/json')),
+    );
+    await expect(Api.delete('/profile/7')).resolves.toBeUndefined();
+    await expect(Api.delete('/profile/8')).rejects.toMatchObject({
+      statusCode: 404,
+      body: '{"detail":"Parcela no encontrada"}',
+    });
+  });
+
   it('keeps the query string of the path as given', async () => {
     server.use(
       http.get(`${base}/alerts/check`, ({ request }) => HttpResponse.json(new URL(request.url).search)),

@@ -8,8 +8,9 @@ import type { PushMessage } from '../core/platform/messaging';
 import { PushService, messageTitle } from '../core/push-service';
 import { useAlerts } from '../core/root-scope';
 import { HomeScreen } from '../features/home/home-screen';
+import { ProfileScreen } from '../features/profile/profile-screen';
 import { ALERTS_TAB, LiquidGlassNav, TABS, panelId, tabId } from './liquid-glass-nav';
-import { ProfilePlaceholder, TabPlaceholder } from './tab-placeholders';
+import { TabPlaceholder } from './tab-placeholders';
 import './shell.css';
 
 /** Message bars shown while the shell is on top float above the tab bar (20 + 68 + 12). */
@@ -104,7 +105,7 @@ export function AppShell() {
     <TabPlaceholder key="map" label={TABS[1].label} />,
     <TabPlaceholder key="ai" label={TABS[2].label} />,
     <TabPlaceholder key="alerts" label={TABS[3].label} />,
-    <ProfilePlaceholder key="profile" />,
+    <ProfileScreen key="profile" />,
   ];
 
   return (
