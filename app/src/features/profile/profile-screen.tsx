@@ -100,7 +100,11 @@ export function ProfileScreen() {
     parcelArea = (
       <div className="profile-parcels">
         {parcels.slice(0, MAX_PARCELS).map((profile, i) => (
-          <CropCard key={text(profile.id, String(i))} profile={profile} onEdit={() => void openParcel(profile)} />
+          <CropCard
+            key={text(profile.id, String(i))}
+            profile={profile}
+            onEdit={() => void openParcel(profile)}
+          />
         ))}
         {parcels.length >= MAX_PARCELS && (
           <p className="profile-muted profile-note">Puedes registrar hasta 5 parcelas.</p>
@@ -147,7 +151,7 @@ export function ProfileScreen() {
             <AppCard>
               <div className="profile-theme-row">
                 <Icon svg={sunIcon} size={24} color="#FF8F00" />
-                <span className="profile-theme-texts" id="profile-theme-label">
+                <span className="profile-theme-texts" aria-hidden="true">
                   <span>Tema claro</span>
                   <span className="profile-muted">Fondo blanco para uso con luz solar</span>
                 </span>
@@ -176,7 +180,12 @@ export function ProfileScreen() {
           message="¿Seguro que deseas salir?"
           buttons={[
             { text: 'Cancelar', role: 'cancel', cssClass: 'dialog-cancel' },
-            { text: 'Salir', role: 'destructive', cssClass: 'dialog-danger', handler: () => void auth.logout() },
+            {
+              text: 'Salir',
+              role: 'destructive',
+              cssClass: 'dialog-danger',
+              handler: () => void auth.logout(),
+            },
           ]}
           onDidDismiss={() => setAskingLogout(false)}
         />

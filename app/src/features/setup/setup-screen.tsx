@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { IonAlert, IonContent, IonPage, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
+import { IonAlert, IonContent, IonPage, IonToggle } from '@ionic/react';
 import pinIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
 import mapIcon from '@material-symbols/svg-400/rounded/map.svg?raw';
 import terrainIcon from '@material-symbols/svg-400/rounded/landscape.svg?raw';
@@ -19,6 +19,7 @@ import { AppCard, SectionTitle } from '../../widgets/app-card';
 import { Icon } from '../../widgets/icon';
 import { ScreenHeader } from '../../widgets/screen-header';
 import { CultivoGrid } from './cultivo-grid';
+import { ChoiceList } from './choice-list';
 import {
   areaText,
   cropEmojis,
@@ -37,9 +38,6 @@ import {
 } from './setup-form';
 import { SetupMap } from './setup-map';
 import './setup.css';
-
-// The drop-down menus open under their field and take at most 46 % of the screen's height.
-const selectMenu = { cssClass: 'setup-select-menu', size: 'cover' as const };
 
 /**
  * Creates a parcel (no profile) or edits one. Closes with true once saved or removed, and with nothing
@@ -209,22 +207,19 @@ export function SetupScreen({
 
           <div className="setup-gap" />
           <SectionTitle title="Departamento *" />
-          <div className={submitted && departmentMissing ? 'setup-field setup-field--invalid' : 'setup-field'}>
+          <div
+            className={submitted && departmentMissing ? 'setup-field setup-field--invalid' : 'setup-field'}
+          >
             <Icon svg={pinIcon} size={22} className="setup-field-icon" />
-            <IonSelect
-              aria-label="Departamento"
-              placeholder="Selecciona departamento"
-              interface="popover"
-              interfaceOptions={selectMenu}
-              value={isKnownDepartment(department) ? department : undefined}
-              onIonChange={(e) => onDepartment(String(e.detail.value))}
-            >
-              {departmentNames.map((name) => (
-                <IonSelectOption key={name} value={name}>
-                  {name}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+            <ChoiceList
+              label="Departamento"
+              labelHidden
+              hint="Selecciona departamento"
+              choices={departmentNames}
+              value={department}
+              invalid={submitted && departmentMissing}
+              onChoose={onDepartment}
+            />
           </div>
           {submitted && departmentMissing && (
             <p className="setup-error" role="alert">
@@ -241,22 +236,14 @@ export function SetupScreen({
             ) : (
               <Icon svg={mapIcon} size={22} className="setup-field-icon" />
             )}
-            <IonSelect
+            <ChoiceList
               label="Municipio (opcional)"
-              labelPlacement="stacked"
-              placeholder={municipioHint}
-              interface="popover"
-              interfaceOptions={selectMenu}
+              hint={municipioHint}
+              choices={municipalityNames}
+              value={municipality}
               disabled={!municipioEnabled}
-              value={municipality !== null && municipalityNames.includes(municipality) ? municipality : undefined}
-              onIonChange={(e) => setMunicipality(String(e.detail.value))}
-            >
-              {municipalityNames.map((name, i) => (
-                <IonSelectOption key={`${i}-${name}`} value={name}>
-                  {name}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+              onChoose={setMunicipality}
+            />
           </div>
 
           <div className="setup-gap" />
@@ -292,9 +279,9 @@ export function SetupScreen({
           <SectionTitle title="Detalles del terreno" />
           <AppCard>
             <div className="setup-switch-row">
-              <span id="setup-riego">¿Tiene sistema de riego?</span>
+              <span aria-hidden="true">¿Tiene sistema de riego?</span>
               <IonToggle
-                aria-labelledby="setup-riego"
+                aria-label="¿Tiene sistema de riego?"
                 checked={irrigated}
                 onIonChange={(e) => setIrrigated(e.detail.checked)}
               />
@@ -303,20 +290,12 @@ export function SetupScreen({
 
           <div className="setup-field">
             <Icon svg={layersIcon} size={22} className="setup-field-icon" />
-            <IonSelect
+            <ChoiceList
               label="Tipo de suelo (opcional)"
-              labelPlacement="stacked"
-              interface="popover"
-              interfaceOptions={selectMenu}
-              value={soilType !== null && soilTypes.includes(soilType) ? soilType : undefined}
-              onIonChange={(e) => setSoilType(String(e.detail.value))}
-            >
-              {soilTypes.map((soil) => (
-                <IonSelectOption key={soil} value={soil}>
-                  {soil}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+              choices={soilTypes}
+              value={soilType}
+              onChoose={setSoilType}
+            />
           </div>
 
           <label className={submitted && !area.ok ? 'setup-field setup-field--invalid' : 'setup-field'}>
@@ -377,7 +356,12 @@ export function SetupScreen({
           message="Sus alertas pasadas seguirán en tu historial."
           buttons={[
             { text: 'Cancelar', role: 'cancel', cssClass: 'dialog-cancel' },
-            { text: 'Eliminar', role: 'destructive', cssClass: 'dialog-danger', handler: () => void remove() },
+            {
+              text: 'Eliminar',
+              role: 'destructive',
+              cssClass: 'dialog-danger',
+              handler: () => void remove(),
+            },
           ]}
           onDidDismiss={() => setConfirmRemove(false)}
         />
