@@ -69,11 +69,18 @@ describe('Api statuses', () => {
   });
 
   it('a removal succeeds on an empty 204 and is refused on 404 with its body', async () => {
+    setSecureStorageAdapter(createMemorySecureStorage({ token: 'tok' }));
+    let headers: Headers | null = null;
     server.use(
-      http.delete(`${base}/profile/7`, answer(204, null)),
+      http.delete(`${base}/profile/7`, ({ request }) => {
+        headers = request.headers;
+        return new HttpResponse(null, { status: 204 });
+      }),
       http.delete(`${base}/profile/8`, answer(404, '{"detail":"Parcela no encontrada"}', 'application/json')),
     );
     await expect(Api.delete('/profile/7')).resolves.toBeUndefined();
+    expect(headers!.get('Authorization')).toBe('Bearer tok');
+    expect(headers!.has('Content-Type')).toBe(false);
     await expect(Api.delete('/profile/8')).rejects.toMatchObject({
       statusCode: 404,
       body: '{"detail":"Parcela no encontrada"}',
