@@ -92,6 +92,14 @@ function renderSetup(profile: JsonObject | null = null) {
   return { onClose, user: userEvent.setup() };
 }
 
+/** The cache keys the screen drops, in order ("prefix …" for a prefix). */
+function recordDrops(): string[] {
+  const dropped: string[] = [];
+  vi.spyOn(SWRCache, 'invalidatePrefix').mockImplementation((p) => void dropped.push(`prefix ${p}`));
+  vi.spyOn(SWRCache, 'invalidate').mockImplementation((k) => void dropped.push(k));
+  return dropped;
+}
+
 const saveButton = (name = 'Guardar y continuar') => screen.getByRole('button', { name });
 const departmentList = () => screen.getByLabelText('Departamento') as HTMLSelectElement;
 const municipioList = () => screen.getByLabelText('Municipio (opcional)') as HTMLSelectElement;
@@ -134,9 +142,7 @@ describe('SetupScreen, a new parcel', () => {
   });
 
   it('saves the filled form, drops the parcel caches and closes with true', async () => {
-    const dropped: string[] = [];
-    vi.spyOn(SWRCache, 'invalidatePrefix').mockImplementation((p) => void dropped.push(`prefix ${p}`));
-    vi.spyOn(SWRCache, 'invalidate').mockImplementation((k) => void dropped.push(k));
+    const dropped = recordDrops();
     elevationDelays['14.6'] = 30;
     const { user, onClose } = renderSetup();
     await user.click(screen.getByRole('button', { name: /Café/ }));
@@ -260,9 +266,7 @@ describe('SetupScreen, lookups that answer late', () => {
 
 describe('SetupScreen, an existing parcel', () => {
   it('starts from the record and sends PUT with the edited values', async () => {
-    const dropped: string[] = [];
-    vi.spyOn(SWRCache, 'invalidatePrefix').mockImplementation((p) => void dropped.push(`prefix ${p}`));
-    vi.spyOn(SWRCache, 'invalidate').mockImplementation((k) => void dropped.push(k));
+    const dropped = recordDrops();
     const { user, onClose } = renderSetup(stored);
     expect(screen.getByText('Editar cultivo')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Saltar por ahora' })).not.toBeInTheDocument();
@@ -303,15 +307,8 @@ describe('SetupScreen, an existing parcel', () => {
     expect(screen.getByText('Toca el mapa para marcar tu parcela (opcional)')).toBeInTheDocument();
     await user.click(saveButton('Guardar cambios'));
     await waitFor(() => expect(sent).toHaveLength(1));
-    expect(JSON.parse(sent[0].body)).toEqual({
-      tipo_cultivo: 'Café',
-      departamento: 'Sacatepéquez',
-      municipio: 'Antigua Guatemala',
-      tiene_riego: true,
-      tipo_suelo: 'Franco',
-      area_hectareas: 2,
-      altitud_msnm: 1530.4,
-    });
+    const { id: _id, latitud: _lat, longitud: _lon, ...kept } = stored;
+    expect(JSON.parse(sent[0].body)).toEqual(kept);
   });
 
   it('keeps values that are not among the choices, and asks for a department it knows', async () => {
@@ -349,9 +346,7 @@ describe('SetupScreen, an existing parcel', () => {
   });
 
   it('removes the parcel only after the farmer confirms', async () => {
-    const dropped: string[] = [];
-    vi.spyOn(SWRCache, 'invalidatePrefix').mockImplementation((p) => void dropped.push(`prefix ${p}`));
-    vi.spyOn(SWRCache, 'invalidate').mockImplementation((k) => void dropped.push(k));
+    const dropped = recordDrops();
     const { user, onClose } = renderSetup(stored);
 
     await user.click(screen.getByRole('button', { name: 'Eliminar parcela' }));
