@@ -137,6 +137,7 @@ describe('SetupScreen, a new parcel', () => {
 
     await user.click(saveButton());
     expect(screen.getByText('Requerido')).toBeInTheDocument();
+    await waitFor(() => expect(departmentList()).toHaveFocus());
     expect(sent).toEqual([]);
     expect(onClose).not.toHaveBeenCalled();
   });

@@ -72,6 +72,7 @@ export function SetupScreen({
   const [mapOpening, setMapOpening] = useState(() => mapView(first.pin, first.department));
 
   const shown = useRef(true);
+  const formRef = useRef<HTMLFormElement>(null);
   // Each lookup takes a ticket; only the answer of the latest ticket is applied, so a slow answer for an
   // earlier department or pin can never overwrite the current one.
   const municipioTicket = useRef(0);
@@ -147,7 +148,14 @@ export function SetupScreen({
   const save = async (event?: FormEvent) => {
     event?.preventDefault();
     setSubmitted(true);
-    if (departmentMissing || !area.ok || cropType === null || busy) return;
+    if (departmentMissing || !area.ok) {
+      // The save button sits at the bottom: bring the first field to mend into view.
+      requestAnimationFrame(() =>
+        formRef.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus(),
+      );
+      return;
+    }
+    if (cropType === null || busy) return;
     setSaving(true);
     const body = profileBody(
       { cropType, department, municipality, irrigated, soilType, areaHa: area.value, pin, altitude },
@@ -200,7 +208,7 @@ export function SetupScreen({
         onBack={() => onClose()}
       />
       <IonContent>
-        <form className="setup-body" noValidate onSubmit={(e) => void save(e)}>
+        <form ref={formRef} className="setup-body" noValidate onSubmit={(e) => void save(e)}>
           <SectionTitle title="Cultivo principal *" />
           <CultivoGrid crops={cropTypes} emojis={cropEmojis} selected={cropType} onSelect={setCropType} />
           {cropType === null && <p className="setup-hint">Selecciona un cultivo para continuar</p>}
