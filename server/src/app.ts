@@ -90,7 +90,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(cors, {
     // Only the listed origins (the native shells) may read answers cross-origin; never a wildcard.
     origin: (origin, callback) => callback(null, origin !== undefined && config.corsOrigins.includes(origin)),
-    methods: ['GET', 'POST', 'PUT'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });

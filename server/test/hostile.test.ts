@@ -419,7 +419,7 @@ describe('hostile paths', () => {
 
   it('answers unknown paths and methods with a detail', async () => {
     for (const [method, url] of [
-      ['DELETE', `/api/profile/${profileId}`],
+      ['DELETE', `/api/alerts/${profileId}`],
       ['GET', '/api/nada'],
       ['PATCH', '/api/alerts/'],
       ['POST', '/api/profile/1/2'],

@@ -87,7 +87,9 @@ describe('cross-origin reads and security headers', () => {
       expect(String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toEqual(
         expect.arrayContaining(['authorization', 'content-type']),
       );
-      expect(String(preflight.headers['access-control-allow-methods'])).toContain('PUT');
+      expect(String(preflight.headers['access-control-allow-methods']).split(/,\s*/)).toEqual(
+        expect.arrayContaining(['PUT', 'DELETE']),
+      );
       // Refusals too, so that the app can read their detail.
       const refusal = await app.inject({ url: '/api/profile/', headers: { origin } });
       expect(refusal.statusCode).toBe(401);

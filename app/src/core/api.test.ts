@@ -68,6 +68,25 @@ describe('Api statuses', () => {
     await expect(Api.post('/empty', {})).rejects.toBeInstanceOf(SyntaxError);
   });
 
+  it('a removal succeeds on an empty 204 and is refused on 404 with its body', async () => {
+    setSecureStorageAdapter(createMemorySecureStorage({ token: 'tok' }));
+    let headers: Headers | null = null;
+    server.use(
+      http.delete(`${base}/profile/7`, ({ request }) => {
+        headers = request.headers;
+        return new HttpResponse(null, { status: 204 });
+      }),
+      http.delete(`${base}/profile/8`, answer(404, '{"detail":"Parcela no encontrada"}', 'application/json')),
+    );
+    await expect(Api.delete('/profile/7')).resolves.toBeUndefined();
+    expect(headers!.get('Authorization')).toBe('Bearer tok');
+    expect(headers!.has('Content-Type')).toBe(false);
+    await expect(Api.delete('/profile/8')).rejects.toMatchObject({
+      statusCode: 404,
+      body: '{"detail":"Parcela no encontrada"}',
+    });
+  });
+
   it('keeps the query string of the path as given', async () => {
     server.use(
       http.get(`${base}/alerts/check`, ({ request }) => HttpResponse.json(new URL(request.url).search)),

@@ -5,6 +5,8 @@
  * - `Api.get(path)`: succeeds only on status 200.
  * - `Api.post(path, body, { auth = true })`, `Api.put(path, body)`: succeed on 200–299.
  *   All three return the decoded JSON value; a success with an empty body fails in the JSON parser.
+ * - `Api.delete(path)`: succeeds on 200–299 and reads no answer (a removal answers 204 with no body); it
+ *   carries no body and so no Content-Type.
  * - `Api.headers({ auth })`, `Api.getToken()`.
  * - `ApiException` (`statusCode`, `body`; text form "ApiException(<status>): <body>") for a refused status.
  *   Transport errors (fetch's TypeError) and format errors (TypeError from strict decoding, SyntaxError
@@ -161,5 +163,13 @@ export class Api {
   static async put(path: string, body: Record<string, unknown>): Promise<unknown> {
     const response = await send('PUT', path, await Api.headers(), body);
     return accept(response, any2xx);
+  }
+
+  static async delete(path: string): Promise<void> {
+    // No body, so no Content-Type: a server rightly refuses an empty body declared as JSON.
+    const { 'Content-Type': _none, ...headers } = await Api.headers();
+    const response = await send('DELETE', path, headers);
+    const text = await readText(response);
+    if (!any2xx(response.status)) throw new ApiException(response.status, text);
   }
 }

@@ -82,6 +82,8 @@ beforeEach(async () => {
       tokenUploads.push(await request.json());
       return HttpResponse.json({ ok: true });
     }),
+    // The profile tab loads the parcel list as soon as the shell starts.
+    http.get(`${api}/profile/`, () => HttpResponse.json([])),
     http.post(`${api}/auth/login`, () =>
       HttpResponse.json({ access_token: 'bearer-2', user: { nombre: 'Ana López' } }),
     ),
@@ -385,6 +387,7 @@ describe('foreground and sign-out', () => {
     await user.click(tab('Perfil'));
     expect(visiblePanel()).toHaveTextContent('Ana López');
     await user.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await user.click(await screen.findByRole('button', { name: 'Salir' }));
     expect(await screen.findByText('Pantalla de ingreso')).toBeVisible();
 
     const gets = alertGets;

@@ -9,8 +9,9 @@ import { PushService, messageTitle } from '../core/push-service';
 import { useAlerts } from '../core/root-scope';
 import { AlertsScreen } from '../features/alerts/alerts-screen';
 import { HomeScreen } from '../features/home/home-screen';
+import { ProfileScreen } from '../features/profile/profile-screen';
 import { ALERTS_TAB, LiquidGlassNav, TABS, panelId, tabId } from './liquid-glass-nav';
-import { ProfilePlaceholder, TabPlaceholder } from './tab-placeholders';
+import { TabPlaceholder } from './tab-placeholders';
 import './shell.css';
 
 /** Message bars shown while the shell is on top float above the tab bar (20 + 68 + 12). */
@@ -105,7 +106,7 @@ export function AppShell() {
     <TabPlaceholder key="map" label={TABS[1].label} />,
     <TabPlaceholder key="ai" label={TABS[2].label} />,
     <AlertsScreen key="alerts" />,
-    <ProfilePlaceholder key="profile" />,
+    <ProfileScreen key="profile" />,
   ];
 
   return (

@@ -55,6 +55,7 @@ const statements = preparedFor((db: Database) => ({
        area_hectareas = ?, latitud = ?, longitud = ?, altitud_msnm = ?, updated_at = ?
      WHERE id = ? AND user_id = ?`,
   ),
+  remove: db.prepare<[number, number]>('DELETE FROM crop_profiles WHERE id = ? AND user_id = ?'),
 }));
 
 function toProfile(row: ProfileRow): CropProfile {
@@ -133,4 +134,13 @@ export function replaceProfile(
   cachedLists(db).delete(userId);
   const changed = s.update.run(...values(data), now.toISOString(), id, userId).changes;
   return changed === 1 ? toProfile(s.owned.get(userId, id)!) : undefined;
+}
+
+/**
+ * Removes an owned profile; false when the user has no such profile. The parcel's alerts and consultations
+ * stay in the user's history: their link to it is cleared by the schema's ON DELETE SET NULL.
+ */
+export function deleteProfile(db: Database, userId: number, id: number): boolean {
+  cachedLists(db).delete(userId);
+  return statements(db).remove.run(id, userId).changes === 1;
 }

@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { isDepartment, isMunicipalityOf } from '../data/geography.ts';
-import { createProfile, listProfiles, replaceProfile, MAX_PROFILES_PER_USER } from '../db/profiles.ts';
+import {
+  createProfile,
+  deleteProfile,
+  listProfiles,
+  replaceProfile,
+  MAX_PROFILES_PER_USER,
+} from '../db/profiles.ts';
 import type { CropProfileData } from '../domain/types.ts';
 import { HttpError, notFound } from '../plugins/errors.ts';
 import { parseBody, parseParams, queryId } from '../plugins/validation.ts';
@@ -65,5 +71,11 @@ export default async function profileRoutes(app: FastifyInstance, { db, now }: R
     const updated = replaceProfile(db, request.userId, id, data, now());
     if (!updated) throw notFound('Parcela no encontrada');
     return updated;
+  });
+
+  app.delete('/profile/:id', async (request, reply) => {
+    const { id } = parseParams(idParams, request);
+    if (!deleteProfile(db, request.userId, id)) throw notFound('Parcela no encontrada');
+    return reply.code(204).send();
   });
 }

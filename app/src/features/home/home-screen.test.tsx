@@ -13,7 +13,10 @@ import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/p
 import { RootScopeProvider } from '../../core/root-scope';
 import { SettingsProvider } from '../../core/settings-provider';
 import { SWRCache } from '../../core/swr';
+import { openSetup } from '../setup/open-setup';
 import { HomeScreen } from './home-screen';
+
+vi.mock('../setup/open-setup', () => ({ openSetup: vi.fn(async () => true) }));
 
 const api = config.apiBaseUrl;
 const server = setupServer();
@@ -282,5 +285,12 @@ describe('HomeScreen', () => {
     expect(screen.getByText('0/100')).toBeInTheDocument();
     await user.click(second);
     expect(screen.queryByText('0/100')).not.toBeInTheDocument();
+  });
+
+  it('"Configurar" on the risk card opens the setup of a new parcel', async () => {
+    weatherStatus = 503;
+    renderHome();
+    await userEvent.click(await screen.findByRole('button', { name: 'Configurar' }));
+    expect(openSetup).toHaveBeenCalledWith(expect.objectContaining({ push: expect.any(Function) }));
   });
 });

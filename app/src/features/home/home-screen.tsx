@@ -19,6 +19,7 @@ import { SectionTitle } from '../../widgets/app-card';
 import { ShimmerBox } from '../../widgets/shimmer-box';
 import { PredictionScreen } from '../prediction/prediction-screen';
 import { ExtremeEventsScreen } from '../alerts/extreme-events-screen';
+import { openSetup } from '../setup/open-setup';
 import { ContentSwitcher } from './content-switcher';
 import { CropSelector } from './crop-selector';
 import { ExtremeAlertsBanner } from './extreme-alerts-banner';
@@ -154,7 +155,11 @@ export function HomeScreen() {
                 {data !== null && data.extremeEvents.length > 0 && (
                   <ExtremeAlertsBanner events={data.extremeEvents} onOpen={openExtremeEvents} />
                 )}
-                <RiskCard risk={data?.risk ?? null} onTap={() => openPrediccion(data?.profileId ?? null)} />
+                <RiskCard
+                  risk={data?.risk ?? null}
+                  onTap={() => openPrediccion(data?.profileId ?? null)}
+                  onConfigure={() => void openSetup(navigator)}
+                />
                 {data?.heavyRain === true && (
                   <AlertBanner text="Precipitación elevada — revisa el drenaje de tu cultivo" />
                 )}

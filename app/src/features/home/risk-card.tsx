@@ -16,7 +16,7 @@ export function RiskCard({
 }: {
   risk: RiskSummary | null;
   onTap: () => void;
-  /** Leads to the parcel setup once that screen can be opened from here. */
+  /** Leads to the parcel setup, for a farmer who has no parcel yet. */
   onConfigure?: () => void;
 }) {
   if (risk === null) {

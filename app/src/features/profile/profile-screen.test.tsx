@@ -1,0 +1,191 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { delay, http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthProvider } from '../../core/auth-provider';
+import { config } from '../../core/config';
+import type { JsonObject } from '../../core/json';
+import { NavigationProvider } from '../../core/navigation';
+import { createMemoryPreferences, setPreferencesAdapter } from '../../core/platform/preferences';
+import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
+import { RootScopeProvider } from '../../core/root-scope';
+import { SettingsProvider } from '../../core/settings-provider';
+import { SWRCache } from '../../core/swr';
+import { openSetup } from '../setup/open-setup';
+import { ProfileScreen, avatarInitial } from './profile-screen';
+
+vi.mock('../setup/open-setup', () => ({ openSetup: vi.fn(async () => false) }));
+
+const api = config.apiBaseUrl;
+const server = setupServer();
+let parcels: unknown;
+let listGets: number;
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+
+beforeEach(() => {
+  parcels = [];
+  listGets = 0;
+  SWRCache.store.clear();
+  setSecureStorageAdapter(createMemorySecureStorage({ token: 'tok' }));
+  setPreferencesAdapter(createMemoryPreferences());
+  vi.mocked(openSetup).mockClear();
+  server.use(
+    http.get(`${api}/profile/`, async () => {
+      listGets += 1;
+      await delay(10);
+      return HttpResponse.json(parcels as JsonObject[]);
+    }),
+  );
+});
+
+afterEach(() => server.resetHandlers());
+
+const parcel = (id: number, extra: JsonObject = {}): JsonObject => ({
+  id,
+  tipo_cultivo: `Cultivo ${id}`,
+  departamento: 'Petén',
+  tiene_riego: false,
+  ...extra,
+});
+
+function renderProfile(user: JsonObject | null = { nombre: 'Rosa Tzul', email: 'rosa@example.com' }) {
+  const auth = Object.assign(new AuthProvider(), { isAuthenticated: true, loading: false, user });
+  const logout = vi.spyOn(auth, 'logout').mockResolvedValue();
+  const settings = new SettingsProvider();
+  render(
+    <RootScopeProvider settings={settings} auth={auth}>
+      <NavigationProvider>
+        <ProfileScreen />
+      </NavigationProvider>
+    </RootScopeProvider>,
+  );
+  return { logout, settings, user: userEvent.setup() };
+}
+
+const cards = () => screen.queryAllByRole('button', { name: /^Editar parcela/ });
+const settled = () =>
+  waitFor(() => expect(screen.queryByLabelText('Cargando parcelas')).not.toBeInTheDocument());
+
+describe('ProfileScreen, who is signed in', () => {
+  it.each([
+    ['a full name', 'rosa', 'R'],
+    ['an accented name', 'ángela', 'Á'],
+    ['an empty name', '', 'U'],
+  ])('the avatar of %s', (_case, name, initial) => {
+    expect(avatarInitial(name)).toBe(initial);
+  });
+
+  it('shows "Usuario" and "U" for a record without a name, and no place for a village alone', async () => {
+    renderProfile({ email: 'x@example.com', poblado: 'Aldea Chuicutama' });
+    expect(screen.getByText('Perfil')).toBeInTheDocument();
+    expect(screen.getByText('Usuario')).toBeInTheDocument();
+    expect(screen.getByText('U')).toBeInTheDocument();
+    expect(screen.queryByText('Ubicación registrada')).not.toBeInTheDocument();
+    await settled();
+  });
+
+  it('lists the registered place with a row per known item', async () => {
+    renderProfile({ nombre: 'Rosa', departamento: 'Sololá', poblado: 'Xajaxac' });
+    expect(screen.getByText('Ubicación registrada')).toBeInTheDocument();
+    expect(screen.getByText('Departamento:', { exact: false })).toBeInTheDocument();
+    expect(screen.getByText('Sololá')).toBeInTheDocument();
+    expect(screen.queryByText(/^Municipio/)).not.toBeInTheDocument();
+    expect(screen.getByText('Xajaxac')).toBeInTheDocument();
+    await settled();
+  });
+});
+
+describe('ProfileScreen, the parcels', () => {
+  it('shows a placeholder while loading, then the empty card whose button adds a parcel', async () => {
+    const { user } = renderProfile();
+    expect(screen.getByLabelText('Cargando parcelas')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Agregar' })).not.toBeInTheDocument();
+    expect(await screen.findByText('No tienes parcelas registradas')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Agregar' })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Agregar parcela' }));
+    expect(openSetup).toHaveBeenCalledWith(expect.anything(), null);
+    // Leaving the setup screen without saving still reads the list again, once.
+    await waitFor(() => expect(listGets).toBe(2));
+  });
+
+  it.each([
+    [4, 4, true, false],
+    [5, 5, false, true],
+    [7, 5, false, true],
+  ])('%i parcels from the server: %i cards, "Agregar" %s, the note %s', async (n, shown, add, note) => {
+    parcels = Array.from({ length: n }, (_, i) => parcel(i + 1));
+    renderProfile();
+    await waitFor(() => expect(cards()).toHaveLength(shown));
+    expect(screen.queryByRole('button', { name: 'Agregar' }) !== null).toBe(add);
+    expect(screen.queryByText('Puedes registrar hasta 5 parcelas.') !== null).toBe(note);
+  });
+
+  it('draws each card from its record: irrigation only when true, soil and area as sent', async () => {
+    parcels = [
+      parcel(1, {
+        tipo_cultivo: 'Café',
+        municipio: 'Flores',
+        tiene_riego: true,
+        tipo_suelo: 'Franco',
+        area_hectareas: 2.5,
+      }),
+      parcel(2, { tipo_cultivo: 'Maíz', tiene_riego: 'true', area_hectareas: 3 }),
+      parcel(3, { tipo_cultivo: 'Papa', tiene_riego: 1 }),
+    ];
+    const { user } = renderProfile();
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    const card = (crop: string) =>
+      within(
+        screen.getByRole('button', { name: `Editar parcela ${crop}` }).closest('.app-card') as HTMLElement,
+      );
+    expect(card('Café').getByText('Petén · Flores')).toBeInTheDocument();
+    expect(card('Café').getByText('Con riego')).toBeInTheDocument();
+    expect(card('Café').getByText('Franco')).toBeInTheDocument();
+    expect(card('Café').getByText('2.5 ha')).toBeInTheDocument();
+    expect(card('Maíz').getByText('Petén')).toBeInTheDocument();
+    expect(card('Maíz').getByText('Sin riego')).toBeInTheDocument();
+    expect(card('Maíz').getByText('3 ha')).toBeInTheDocument();
+    expect(card('Papa').getByText('Sin riego')).toBeInTheDocument();
+    expect(card('Papa').queryByText(/ ha$/)).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Editar parcela Maíz' }));
+    expect(openSetup).toHaveBeenCalledWith(expect.anything(), (parcels as JsonObject[])[1]);
+    await waitFor(() => expect(listGets).toBe(2));
+  });
+
+  it('shows the empty card after a failed first load', async () => {
+    server.use(http.get(`${api}/profile/`, () => HttpResponse.json({ detail: 'caído' }, { status: 500 })));
+    renderProfile();
+    expect(await screen.findByText('No tienes parcelas registradas')).toBeInTheDocument();
+  });
+});
+
+describe('ProfileScreen, appearance and sign-out', () => {
+  it('the switch turns the light theme on and off', async () => {
+    const { user, settings } = renderProfile();
+    const toggle = await screen.findByRole('switch', { name: 'Tema claro' });
+    expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await user.click(toggle);
+    expect(settings.lightTheme).toBe(true);
+    await waitFor(() => expect(toggle).toHaveAttribute('aria-checked', 'true'));
+    await settled();
+  });
+
+  it('"Cancelar" keeps the user signed in; "Salir" signs out', async () => {
+    const { user, logout } = renderProfile();
+    await settled();
+    await user.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    expect(await screen.findByText('¿Seguro que deseas salir?')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(logout).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await user.click(await screen.findByRole('button', { name: 'Salir' }));
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+});
