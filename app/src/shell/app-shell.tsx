@@ -8,6 +8,7 @@ import type { PushMessage } from '../core/platform/messaging';
 import { PushService, messageTitle } from '../core/push-service';
 import { useAlerts } from '../core/root-scope';
 import { HomeScreen } from '../features/home/home-screen';
+import { MapScreen } from '../features/map/map-screen';
 import { ALERTS_TAB, LiquidGlassNav, TABS, panelId, tabId } from './liquid-glass-nav';
 import { ProfilePlaceholder, TabPlaceholder } from './tab-placeholders';
 import './shell.css';
@@ -101,7 +102,7 @@ export function AppShell() {
 
   const screens: ReactNode[] = [
     <HomeScreen key="home" />,
-    <TabPlaceholder key="map" label={TABS[1].label} />,
+    <MapScreen key="map" active={currentIndex === 1} />,
     <TabPlaceholder key="ai" label={TABS[2].label} />,
     <TabPlaceholder key="alerts" label={TABS[3].label} />,
     <ProfilePlaceholder key="profile" />,
