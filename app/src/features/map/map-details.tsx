@@ -48,9 +48,7 @@ export function DeptDetail({ record }: { record: JsonObject }) {
         <HistStat label="Índice sequía" value={facts.droughtRate} />
         <HistStat label="Índice inundación" value={facts.floodRate} />
       </div>
-      {facts.crops !== '' && (
-        <p className="map-grey">{`Cultivos principales: ${facts.crops}`}</p>
-      )}
+      {facts.crops !== '' && <p className="map-grey">{`Cultivos principales: ${facts.crops}`}</p>}
       <p className="map-grey map-small">Datos: EM-DAT 1984-2023</p>
     </div>
   );
@@ -64,7 +62,15 @@ const SCALE: readonly { label: string; color: string }[] = [
   { label: '75-100 Critico', color: '#8B0000' },
 ];
 
-export function DeptScoreExplanation({ score, level, color }: { score: number; level: string; color: string }) {
+export function DeptScoreExplanation({
+  score,
+  level,
+  color,
+}: {
+  score: number;
+  level: string;
+  color: string;
+}) {
   return (
     <div
       className="map-explain"
@@ -76,8 +82,8 @@ export function DeptScoreExplanation({ score, level, color }: { score: number; l
         <span className="map-explain-level" style={{ color }}>{`${level} ${truncate(score)}/100`}</span>
       </div>
       <p className="map-support">
-        El score va de 0 a 100. Mientras mas alto, mas historial de sequia o inundacion tiene el departamento. No
-        es el clima de hoy; para tu parcela usa Inicio o Prediccion.
+        El score va de 0 a 100. Mientras mas alto, mas historial de sequia o inundacion tiene el departamento.
+        No es el clima de hoy; para tu parcela usa Inicio o Prediccion.
       </p>
       <div className="map-scale">
         {SCALE.map((pill) => (
