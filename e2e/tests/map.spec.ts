@@ -126,4 +126,11 @@ test('the map shows the departments and the parcels, their panels, both layers a
   await maize.focus();
   await page.keyboard.press('Enter');
   await expect(parcelPanel).toBeVisible();
+
+  // Its handle pulled down a little lets it slide back; pulled far, it closes the panel.
+  const top = (await parcelPanel.boundingBox())!;
+  await drag(page, { x: top.x + top.width / 2, y: top.y + 14 }, { x: 0, y: 30 });
+  await expect(parcelPanel).toBeVisible();
+  await drag(page, { x: top.x + top.width / 2, y: top.y + 14 }, { x: 0, y: 160 });
+  await expect(parcelPanel).toHaveCount(0);
 });

@@ -1,4 +1,10 @@
-import { useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import {
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { Circle, MapContainer, Marker, useMapEvents } from 'react-leaflet';
 import { DivIcon, type LatLngTuple, type LeafletKeyboardEvent, type Map as LeafletMap } from 'leaflet';
 import mapIcon from '@material-symbols/svg-400/rounded/map.svg?raw';
@@ -141,6 +147,46 @@ function RecordMarker({
   );
 }
 
+/** How far the panel must be pulled down by its handle before it lets go and closes. */
+const SWIPE_CLOSE_PX = 72;
+
+/**
+ * The panel's handle: pulled down far enough, it closes the panel (the panel follows the finger meanwhile);
+ * let go sooner, the panel slides back. Taps on the map and Escape close it too.
+ */
+function PanelHandle({ onClose }: { onClose: () => void }) {
+  const start = useRef<number | null>(null);
+  const pulled = (event: ReactPointerEvent<HTMLDivElement>) =>
+    start.current === null ? 0 : Math.max(0, event.clientY - start.current);
+  const follow = (event: ReactPointerEvent<HTMLDivElement>, by: number) => {
+    const panel = event.currentTarget.parentElement;
+    if (panel) panel.style.transform = by > 0 ? `translateY(${by}px)` : '';
+  };
+  return (
+    <div
+      className="map-panel-grip"
+      aria-hidden="true"
+      onPointerDown={(event) => {
+        start.current = event.clientY;
+        event.currentTarget.setPointerCapture(event.pointerId);
+      }}
+      onPointerMove={(event) => follow(event, pulled(event))}
+      onPointerUp={(event) => {
+        const by = pulled(event);
+        start.current = null;
+        follow(event, 0);
+        if (by >= SWIPE_CLOSE_PX) onClose();
+      }}
+      onPointerCancel={(event) => {
+        start.current = null;
+        follow(event, 0);
+      }}
+    >
+      <div className="map-panel-handle" />
+    </div>
+  );
+}
+
 /** A tap on the map itself (markers keep their taps) closes the panel. */
 function MapTapListener({ onTap }: { onTap: () => void }) {
   useMapEvents({ click: onTap });
@@ -236,7 +282,7 @@ export default function MapView({ data }: { data: MapData }) {
             className="map-panel"
             aria-label={selected.isParcel ? 'Detalle de la parcela' : 'Detalle del departamento'}
           >
-            <div className="map-panel-handle" aria-hidden="true" />
+            <PanelHandle onClose={() => setSelected(null)} />
             <div className="map-panel-scroll">
               {selected.isParcel ? (
                 <ParcelaDetail record={selected.record} />
