@@ -29,7 +29,11 @@ const server = setupServer();
 let departments: () => Response;
 let parcels: () => Response;
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(async () => {
+  server.listen({ onUnhandledRequest: 'error' });
+  // Transforming Leaflet for the first test can outlast a query's wait on a busy machine; do it up front.
+  await import('./map-view');
+});
 afterAll(() => server.close());
 beforeEach(() => {
   SWRCache.store.clear();
