@@ -106,16 +106,16 @@ describe('GET /tiles/{z}/{x}/{y}.png at the server origin', () => {
     expect(new Set(pixels)).toEqual(new Set([colour(TILE_COLOURS.sea)]));
   });
 
-  it('draws the whole world at zoom 0 and the deepest zoom 18', async () => {
+  it('draws the whole world at zoom 0 and the deepest zoom 19', async () => {
     expect((await tile('/tiles/0/0/0.png')).statusCode).toBe(200);
-    const at = locate(14.6349, -90.5069, 18);
-    const deep = await tile(`/tiles/18/${at.x}/${at.y}.png`);
+    const at = locate(14.6349, -90.5069, 19);
+    const deep = await tile(`/tiles/19/${at.x}/${at.y}.png`);
     expect(deep.statusCode).toBe(200);
     expect(decodePng(deep.rawPayload).pixels[at.py * 256 + at.px]).toBe(colour(TILE_COLOURS.land));
   });
 
   it.each([
-    '/tiles/19/0/0.png',
+    '/tiles/20/0/0.png',
     '/tiles/-1/0/0.png',
     '/tiles/1/2/0.png',
     '/tiles/1/0/2.png',

@@ -51,6 +51,8 @@ vi.mock('../features/home/home-screen', () => ({
 vi.mock('../features/alerts/alerts-screen', () => ({
   AlertsScreen: () => <h1>Alertas</h1>,
 }));
+// Likewise the map tab: its own tests cover it; here it must not load map data the fake server does not know.
+vi.mock('../features/map/map-screen', () => ({ MapScreen: () => <h1>Mapa</h1> }));
 
 const api = config.apiBaseUrl;
 const server = setupServer();

@@ -9,6 +9,7 @@ import { PushService, messageTitle } from '../core/push-service';
 import { useAlerts } from '../core/root-scope';
 import { AlertsScreen } from '../features/alerts/alerts-screen';
 import { HomeScreen } from '../features/home/home-screen';
+import { MapScreen } from '../features/map/map-screen';
 import { ProfileScreen } from '../features/profile/profile-screen';
 import { ALERTS_TAB, LiquidGlassNav, TABS, panelId, tabId } from './liquid-glass-nav';
 import { TabPlaceholder } from './tab-placeholders';
@@ -103,7 +104,7 @@ export function AppShell() {
 
   const screens: ReactNode[] = [
     <HomeScreen key="home" />,
-    <TabPlaceholder key="map" label={TABS[1].label} />,
+    <MapScreen key="map" active={currentIndex === 1} />,
     <TabPlaceholder key="ai" label={TABS[2].label} />,
     <AlertsScreen key="alerts" />,
     <ProfileScreen key="profile" />,

@@ -6,7 +6,8 @@ import { loadMapGeometry, type MapGeometry, type Run } from './geometry.ts';
 import { encodePalettePng } from './png.ts';
 
 export const TILE_SIZE = 256;
-export const MAX_ZOOM = 18;
+// As deep as the public service it stands in for, and as the app's tile layer asks.
+export const MAX_ZOOM = 19;
 
 type Rgb = readonly [number, number, number];
 

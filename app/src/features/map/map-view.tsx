@@ -1,0 +1,298 @@
+import {
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
+import { Circle, MapContainer, Marker, useMapEvents } from 'react-leaflet';
+import { DivIcon, type LatLngTuple, type LeafletKeyboardEvent, type Map as LeafletMap } from 'leaflet';
+import mapIcon from '@material-symbols/svg-400/rounded/map.svg?raw';
+import leafIcon from '@material-symbols/svg-400/rounded/eco.svg?raw';
+import pinIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
+import targetIcon from '@material-symbols/svg-400/rounded/my_location.svg?raw';
+import { text, type JsonObject } from '../../core/json';
+import { AppTheme } from '../../core/theme';
+import { withOpacity } from '../../widgets/app-card';
+import { Icon } from '../../widgets/icon';
+import { AppTileLayer, MapSizeWatcher } from '../../widgets/tile-map';
+import type { MapData } from './map-data';
+import { departmentLevel, parcelLevel, recordPosition } from './map-rules';
+import { DeptDetail, ParcelaDetail } from './map-details';
+import { departmentFacts } from './map-format';
+import './map-view.css';
+
+/** Guatemala's view: where the map opens and where the re-centre button takes it back to. */
+export const GUATEMALA_CENTER: LatLngTuple = [15.4, -90.35];
+export const GUATEMALA_ZOOM = 6.5;
+
+const DEPARTMENT_RADIUS_M = 36_000;
+
+interface Selection {
+  record: JsonObject;
+  isParcel: boolean;
+}
+
+export function LayerToggle({
+  icon,
+  label,
+  on,
+  onTap,
+}: {
+  icon: string;
+  label: string;
+  on: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={on ? 'map-toggle map-toggle--on' : 'map-toggle'}
+      aria-pressed={on}
+      onClick={onTap}
+    >
+      <Icon svg={icon} size={18} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+const LEGEND: readonly { label: string; color: string }[] = [
+  { label: 'Critico', color: AppTheme.riskColor('CRITICO') },
+  { label: 'Alto', color: '#D32F2F' },
+  { label: 'Medio', color: '#FF8F00' },
+  { label: 'Bajo', color: '#2E7D32' },
+];
+
+function Legend() {
+  return (
+    <ul className="map-legend" aria-label="Leyenda de riesgo">
+      {LEGEND.map((row) => (
+        <li key={row.label}>
+          <span className="map-legend-dot" style={{ background: row.color }} />
+          {row.label}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/**
+ * A marker's picture: a disc of the level's colour with a white icon, and its name for assistive technology
+ * (Leaflet makes the marker a focusable button; this text is what it is called).
+ */
+function markerIcon(kind: 'department' | 'parcel', color: string, label: string): DivIcon {
+  const size = kind === 'parcel' ? 42 : 32;
+  const disc = document.createElement('span');
+  disc.className = `map-marker-disc map-marker-disc--${kind}`;
+  disc.style.background = color;
+  disc.style.setProperty('--map-marker-glow', withOpacity(color, 0.34));
+  const picture = document.createElement('span');
+  picture.className = 'map-marker-icon';
+  picture.setAttribute('aria-hidden', 'true');
+  // The icon sources are the app's own build-time assets, never data from the backend.
+  picture.innerHTML = kind === 'parcel' ? leafIcon : pinIcon;
+  const name = document.createElement('span');
+  name.className = 'visually-hidden';
+  name.textContent = label;
+  disc.append(picture, name);
+  return new DivIcon({
+    className: 'map-marker',
+    html: disc,
+    iconSize: [size, size],
+    iconAnchor: [size / 2, size / 2],
+  });
+}
+
+function RecordMarker({
+  record,
+  kind,
+  onSelect,
+}: {
+  record: JsonObject;
+  kind: 'department' | 'parcel';
+  onSelect: () => void;
+}) {
+  const level = kind === 'parcel' ? parcelLevel(record) : departmentLevel(record);
+  const word = AppTheme.normalizeRiskLevel(level);
+  const label =
+    kind === 'parcel'
+      ? `Parcela ${text(record.tipo_cultivo)}`.trim() + `, riesgo ${word}`
+      : `${departmentFacts(record).name || 'Departamento'}, riesgo ${word}`;
+  const color = AppTheme.riskColor(level);
+  const icon = useMemo(() => markerIcon(kind, color, label), [kind, color, label]);
+  // The latest handler without rebinding Leaflet's listeners at every render.
+  const select = useRef(onSelect);
+  select.current = onSelect;
+  const handlers = useMemo(
+    () => ({
+      click: () => select.current(),
+      keydown: (event: LeafletKeyboardEvent) => {
+        const key = event.originalEvent.key;
+        if (key !== 'Enter' && key !== ' ') return;
+        event.originalEvent.preventDefault();
+        select.current();
+      },
+    }),
+    [],
+  );
+  return (
+    <Marker
+      position={recordPosition(record)}
+      icon={icon}
+      eventHandlers={handlers}
+      zIndexOffset={kind === 'parcel' ? 1000 : 0}
+      autoPanOnFocus={false}
+    />
+  );
+}
+
+/** How far the panel must be pulled down by its handle before it lets go and closes. */
+const SWIPE_CLOSE_PX = 72;
+
+/**
+ * The panel's handle: pulled down far enough, it closes the panel (the panel follows the finger meanwhile);
+ * let go sooner, the panel slides back. Taps on the map and Escape close it too.
+ */
+function PanelHandle({ onClose }: { onClose: () => void }) {
+  const start = useRef<number | null>(null);
+  const pulled = (event: ReactPointerEvent<HTMLDivElement>) =>
+    start.current === null ? 0 : Math.max(0, event.clientY - start.current);
+  const follow = (event: ReactPointerEvent<HTMLDivElement>, by: number) => {
+    const panel = event.currentTarget.parentElement;
+    if (panel) panel.style.transform = by > 0 ? `translateY(${by}px)` : '';
+  };
+  return (
+    <div
+      className="map-panel-grip"
+      aria-hidden="true"
+      onPointerDown={(event) => {
+        start.current = event.clientY;
+        event.currentTarget.setPointerCapture(event.pointerId);
+      }}
+      onPointerMove={(event) => follow(event, pulled(event))}
+      onPointerUp={(event) => {
+        const by = pulled(event);
+        start.current = null;
+        follow(event, 0);
+        if (by >= SWIPE_CLOSE_PX) onClose();
+      }}
+      onPointerCancel={(event) => {
+        start.current = null;
+        follow(event, 0);
+      }}
+    >
+      <div className="map-panel-handle" />
+    </div>
+  );
+}
+
+/** A tap on the map itself (markers keep their taps) closes the panel. */
+function MapTapListener({ onTap }: { onTap: () => void }) {
+  useMapEvents({ click: onTap });
+  return null;
+}
+
+export default function MapView({ data }: { data: MapData }) {
+  const map = useRef<LeafletMap | null>(null);
+  const [showDepartments, setShowDepartments] = useState(true);
+  const [showParcels, setShowParcels] = useState(true);
+  const [selected, setSelected] = useState<Selection | null>(null);
+
+  const recenter = () => map.current?.setView(GUATEMALA_CENTER, GUATEMALA_ZOOM);
+  const onKeyDown = (event: ReactKeyboardEvent) => {
+    if (event.key === 'Escape' && selected !== null) setSelected(null);
+  };
+
+  return (
+    <div className={selected ? 'map-view map-view--panel' : 'map-view'} onKeyDown={onKeyDown}>
+      <MapContainer
+        ref={map}
+        className="map-canvas"
+        center={GUATEMALA_CENTER}
+        zoom={GUATEMALA_ZOOM}
+        // Guatemala's view sits between two zoom levels, and a pinch may stop anywhere.
+        zoomSnap={0}
+        zoomControl={false}
+      >
+        <AppTileLayer />
+        <MapSizeWatcher />
+        <MapTapListener onTap={() => setSelected(null)} />
+        {showDepartments &&
+          data.departments.map((record, i) => {
+            const color = AppTheme.riskColor(departmentLevel(record));
+            return (
+              <Circle
+                key={`circle-${i}`}
+                center={recordPosition(record)}
+                radius={DEPARTMENT_RADIUS_M}
+                interactive={false}
+                pathOptions={{ color, weight: 1.5, opacity: 0.6, fillColor: color, fillOpacity: 0.25 }}
+              />
+            );
+          })}
+        {showDepartments &&
+          data.departments.map((record, i) => (
+            <RecordMarker
+              key={`department-${i}`}
+              record={record}
+              kind="department"
+              onSelect={() => setSelected({ record, isParcel: false })}
+            />
+          ))}
+        {showParcels &&
+          data.parcels.map((record, i) => (
+            <RecordMarker
+              key={`parcel-${i}`}
+              record={record}
+              kind="parcel"
+              onSelect={() => setSelected({ record, isParcel: true })}
+            />
+          ))}
+      </MapContainer>
+
+      <div className="map-top">
+        <header className="map-header">
+          <h1 className="map-title">Mapa Agrícola</h1>
+          <p className="map-subtitle">Riesgo histórico · Guatemala</p>
+          <div className="map-toggles">
+            <LayerToggle
+              icon={mapIcon}
+              label="Departamentos"
+              on={showDepartments}
+              onTap={() => setShowDepartments((on) => !on)}
+            />
+            <LayerToggle
+              icon={leafIcon}
+              label={`Mis parcelas (${data.parcels.length})`}
+              on={showParcels}
+              onTap={() => setShowParcels((on) => !on)}
+            />
+          </div>
+        </header>
+        <Legend />
+      </div>
+
+      <div className="map-bottom">
+        <button type="button" className="map-recenter" aria-label="Centrar en Guatemala" onClick={recenter}>
+          <Icon svg={targetIcon} size={24} color="#FFFFFF" />
+        </button>
+        {selected !== null && (
+          <section
+            className="map-panel"
+            aria-label={selected.isParcel ? 'Detalle de la parcela' : 'Detalle del departamento'}
+          >
+            <PanelHandle onClose={() => setSelected(null)} />
+            <div className="map-panel-scroll">
+              {selected.isParcel ? (
+                <ParcelaDetail record={selected.record} />
+              ) : (
+                <DeptDetail record={selected.record} />
+              )}
+            </div>
+          </section>
+        )}
+      </div>
+    </div>
+  );
+}
