@@ -47,6 +47,9 @@ vi.mock('../features/home/home-screen', () => ({
   },
 }));
 
+// The advisor tab loads its own lists; its tests are beside it.
+vi.mock('../features/ai/ai-screen', () => ({ AiScreen: () => <p>Asesor</p> }));
+
 const api = config.apiBaseUrl;
 const server = setupServer();
 let alertRows: unknown[];

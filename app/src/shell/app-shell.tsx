@@ -7,6 +7,7 @@ import { lifecycle } from '../core/platform/lifecycle';
 import type { PushMessage } from '../core/platform/messaging';
 import { PushService, messageTitle } from '../core/push-service';
 import { useAlerts } from '../core/root-scope';
+import { AiScreen } from '../features/ai/ai-screen';
 import { HomeScreen } from '../features/home/home-screen';
 import { ALERTS_TAB, LiquidGlassNav, TABS, panelId, tabId } from './liquid-glass-nav';
 import { ProfilePlaceholder, TabPlaceholder } from './tab-placeholders';
@@ -102,7 +103,7 @@ export function AppShell() {
   const screens: ReactNode[] = [
     <HomeScreen key="home" />,
     <TabPlaceholder key="map" label={TABS[1].label} />,
-    <TabPlaceholder key="ai" label={TABS[2].label} />,
+    <AiScreen key="ai" />,
     <TabPlaceholder key="alerts" label={TABS[3].label} />,
     <ProfilePlaceholder key="profile" />,
   ];
