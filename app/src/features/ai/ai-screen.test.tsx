@@ -51,6 +51,10 @@ beforeEach(() => {
 
 afterEach(() => server.resetHandlers());
 
+// Ionic moves an open sheet out of the rendered tree, where it may outlive its test: cards are looked for
+// on the page only.
+const pageCards = () => within(document.querySelector('.ai-body') as HTMLElement).queryAllByRole('article');
+
 async function renderAi() {
   const user = userEvent.setup();
   render(<AiScreen />);
@@ -132,7 +136,7 @@ describe('a consultation in the views', () => {
     await user.click(screen.getByRole('button', { name: 'Consultar IA ahora' }));
     expect(await screen.findByText('2/5 consultas hoy')).toBeInTheDocument();
     expect(screen.getByText('67/100')).toBeInTheDocument();
-    const cards = screen.getAllByRole('article');
+    const cards = pageCards();
     expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['Riego', 'Recomendación 2']);
     expect(within(cards[0]).getByText('ALTO')).toBeInTheDocument();
     expect(within(cards[1]).queryByText(/BAJO|MEDIO|ALTO|CRITICO/)).not.toBeInTheDocument();
@@ -141,7 +145,7 @@ describe('a consultation in the views', () => {
     await user.type(screen.getByRole('textbox', { name: 'Escribe tu pregunta' }), '¿Y mañana?');
     await user.click(screen.getByRole('button', { name: 'Preguntar' }));
     expect(await screen.findByText('3/5 consultas hoy')).toBeInTheDocument();
-    expect(screen.queryAllByRole('article')).toEqual([]);
+    expect(pageCards()).toEqual([]);
     expect(screen.getByText('Recomendaciones para tu cultivo')).toBeInTheDocument();
     expect(posted.map((b) => (b as { crop_profile_id: number; pregunta?: string }).pregunta)).toEqual([
       undefined,
