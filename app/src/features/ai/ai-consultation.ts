@@ -24,7 +24,8 @@ export const RATE_LIMIT_MESSAGE = 'Límite alcanzado';
 const RATE_LIMIT_WAIT_SECONDS = 60;
 const DEFAULT_DAILY_LIMIT = 5;
 
-function integerId(v: unknown): number | null {
+/** A profile's id: only a JSON integer counts. */
+export function integerId(v: unknown): number | null {
   return typeof v === 'number' && Number.isInteger(v) ? v : null;
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { Api } from '../../core/api';
 import type { JsonObject } from '../../core/json';
@@ -26,6 +26,13 @@ export function AiScreen() {
     ai.start();
     return () => ai.stop();
   }, [ai]);
+
+  // Each view starts at its top: "Preguntar" sits at the end of a long answer.
+  const content = useRef<HTMLIonContentElement>(null);
+  const state = ai.state;
+  useEffect(() => {
+    void content.current?.scrollToTop?.(0);
+  }, [state]);
 
   const openHistory = (record: JsonObject) => {
     setDetail(record);
@@ -58,7 +65,7 @@ export function AiScreen() {
 
   return (
     <IonPage className="ai-page">
-      <IonContent fullscreen scrollY>
+      <IonContent ref={content} fullscreen scrollY>
         <div className="ai-body">
           <header className="ai-header">
             <div>

@@ -179,22 +179,30 @@ export function DoneView({ ai, result }: { ai: AiConsultation; result: JsonObjec
         <div className="ai-stack ai-stack--tight">
           <h2 className="ai-card-heading">¿Tienes alguna pregunta?</h2>
           <ParcelChoice ai={ai} />
-          <label className="ai-field">
-            <span className="ai-field-texts">
-              <span className="ai-field-label">Escribe tu pregunta</span>
-              <input
-                className="ai-field-input"
-                type="text"
-                enterKeyHint="send"
-                maxLength={500}
-                value={ai.followUp}
-                onChange={(e) => ai.setFollowUp(e.target.value)}
-              />
-            </span>
-          </label>
-          <button type="button" className="ai-raised" onClick={() => void ai.consult(ai.followUp)}>
-            Preguntar
-          </button>
+          <form
+            className="ai-stack ai-stack--tight"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void ai.consult(ai.followUp);
+            }}
+          >
+            <label className="ai-field">
+              <span className="ai-field-texts">
+                <span className="ai-field-label">Escribe tu pregunta</span>
+                <input
+                  className="ai-field-input"
+                  type="text"
+                  enterKeyHint="send"
+                  maxLength={500}
+                  value={ai.followUp}
+                  onChange={(e) => ai.setFollowUp(e.target.value)}
+                />
+              </span>
+            </label>
+            <button type="submit" className="ai-raised">
+              Preguntar
+            </button>
+          </form>
         </div>
       </AppCard>
       <button type="button" className="ai-text-button" onClick={() => ai.backToIdle({ clearResult: true })}>

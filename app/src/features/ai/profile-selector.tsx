@@ -1,6 +1,7 @@
 import arrowIcon from '@material-symbols/svg-400/rounded/arrow_drop_down.svg?raw';
 import { text, type JsonObject } from '../../core/json';
 import { Icon } from '../../widgets/icon';
+import { integerId } from './ai-consultation';
 import { ADVISOR_GREEN } from './recommendation-card';
 
 /** "Café - San Pedro - Sololá", "Café - Sololá" without municipality, "Café" with neither. */
@@ -23,9 +24,10 @@ export function ProfileSelector({
   selectedId: number | null;
   onChanged: (id: number) => void;
 }) {
-  const choices = profiles.flatMap((p) =>
-    typeof p.id === 'number' && Number.isInteger(p.id) ? [{ id: p.id, label: profileLabel(p) }] : [],
-  );
+  const choices = profiles.flatMap((p) => {
+    const id = integerId(p.id);
+    return id === null ? [] : [{ id, label: profileLabel(p) }];
+  });
   const known = choices.some((c) => c.id === selectedId);
   return (
     <div className="ai-selector">
