@@ -84,8 +84,10 @@ test('a farmer asks the advisor about a parcel, reads the cards and the history,
   await expect(sheet.getByText('¿Debo regar hoy?')).toBeVisible();
   await expect(sheet.getByRole('article', { name: 'Riego' })).toBeVisible();
   await expect(sheet.getByRole('article', { name: 'Datos Usados' })).toBeAttached();
-  await page.keyboard.press('Escape');
+  // System back closes the sheet and stays on the advisor.
+  await page.goBack();
   await expect(sheet).toBeHidden();
+  await expect(page.getByRole('tab', { name: 'Ayuda' })).toHaveAttribute('aria-selected', 'true');
 
   // Four more consultations use up the day: one from the start, three follow-up questions.
   await advisor.getByRole('button', { name: 'Consultar IA ahora' }).click();

@@ -4,8 +4,10 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../core/config';
+import { NavigationProvider } from '../../core/navigation';
 import { createFakeGeolocation, setGeolocationAdapter } from '../../core/platform/geolocation';
 import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
+import { createFakeSystemBack, type FakeSystemBack } from '../../core/platform/system-back';
 import { AiConsultation } from './ai-consultation';
 import { answerExcerpt, formatShortDate } from './ai-format';
 import { AiScreen } from './ai-screen';
@@ -55,9 +57,16 @@ afterEach(() => server.resetHandlers());
 // on the page only.
 const pageCards = () => within(document.querySelector('.ai-body') as HTMLElement).queryAllByRole('article');
 
+let back: FakeSystemBack;
+
 async function renderAi() {
   const user = userEvent.setup();
-  render(<AiScreen />);
+  back = createFakeSystemBack();
+  render(
+    <NavigationProvider back={back}>
+      <AiScreen />
+    </NavigationProvider>,
+  );
   await screen.findByRole('button', { name: 'Consultar IA ahora' });
   // Both lists have landed once the selector (two profiles) is up.
   await act(() => new Promise((r) => setTimeout(r, 20)));
@@ -126,6 +135,13 @@ describe('the idle view', () => {
         .getAllByRole('article')
         .map((a) => a.getAttribute('aria-label')),
     ).toEqual(['Riego', 'Cosecha']);
+
+    // System back closes the sheet, and nothing else answers it.
+    const modal = sheet.closest('ion-modal') as HTMLIonModalElement;
+    expect(modal.isOpen).toBe(true);
+    act(() => back.press());
+    expect(modal.isOpen).toBe(false);
+    expect(back.exited).toBe(false);
   });
 });
 

@@ -1,4 +1,5 @@
 import { IonContent, IonModal } from '@ionic/react';
+import { useBackHandler } from '../../core/navigation';
 import type { JsonObject } from '../../core/json';
 import { cleanAiText, parseRecs } from './ai-answer';
 import { historyFacts, LevelScore } from './ai-views';
@@ -28,6 +29,18 @@ function HistoryDetail({ record }: { record: JsonObject }) {
   );
 }
 
+/**
+ * While the sheet is up, system back closes it. Mounted with the sheet, so its handler is the newest and is
+ * asked before the shell's own (which would switch tabs and leave the sheet over another one).
+ */
+function CloseOnBack({ onClose }: { onClose: () => void }) {
+  useBackHandler(() => {
+    onClose();
+    return true;
+  });
+  return null;
+}
+
 /** One past consultation over the screen: opens at 75 % of the height, drags up to 95 %, its content scrolls. */
 export function HistorySheet({
   record,
@@ -39,19 +52,22 @@ export function HistorySheet({
   onClose: () => void;
 }) {
   return (
-    <IonModal
-      className="ai-sheet-modal"
-      isOpen={isOpen}
-      breakpoints={[0, 0.75, 0.95]}
-      initialBreakpoint={0.75}
-      expandToScroll={false}
-      handle={false}
-      onDidDismiss={onClose}
-      aria-label="Consulta anterior"
-    >
-      <IonContent className="ai-sheet-content">
-        {record !== null && <HistoryDetail record={record} />}
-      </IonContent>
-    </IonModal>
+    <>
+      {isOpen && <CloseOnBack onClose={onClose} />}
+      <IonModal
+        className="ai-sheet-modal"
+        isOpen={isOpen}
+        breakpoints={[0, 0.75, 0.95]}
+        initialBreakpoint={0.75}
+        expandToScroll={false}
+        handle={false}
+        onDidDismiss={onClose}
+        aria-label="Consulta anterior"
+      >
+        <IonContent className="ai-sheet-content">
+          {record !== null && <HistoryDetail record={record} />}
+        </IonContent>
+      </IonModal>
+    </>
   );
 }
