@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
@@ -64,7 +64,9 @@ async function renderAi() {
   back = createFakeSystemBack();
   render(
     <NavigationProvider back={back}>
-      <AiScreen />
+      <div role="tabpanel" aria-label="Ayuda">
+        <AiScreen />
+      </div>
     </NavigationProvider>,
   );
   await screen.findByRole('button', { name: 'Consultar IA ahora' });
@@ -142,6 +144,16 @@ describe('the idle view', () => {
     act(() => back.press());
     expect(modal.isOpen).toBe(false);
     expect(back.exited).toBe(false);
+
+    // A tab switch under an open sheet (a notification tap) closes it too.
+    await user.click(entries[1]);
+    const again = document.querySelector('ion-modal.ai-sheet-modal') as HTMLIonModalElement;
+    // Presented once the page behind leaves the accessibility tree; dismissed once it is back.
+    const behind = document.getElementById('ion-view-container-root') as HTMLElement;
+    await waitFor(() => expect(behind).toHaveAttribute('aria-hidden', 'true'));
+    document.querySelector('[role="tabpanel"]')?.setAttribute('inert', '');
+    await waitFor(() => expect(again.isOpen).toBe(false));
+    await waitFor(() => expect(behind).not.toHaveAttribute('aria-hidden'));
   });
 });
 

@@ -34,6 +34,18 @@ export function AiScreen() {
     void content.current?.scrollToTop?.(0);
   }, [state]);
 
+  // A notification tap can switch tabs under an open sheet; it closes once its tab panel goes inert.
+  const page = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const panel = page.current?.closest('[role="tabpanel"]');
+    if (!detailOpen || !panel) return;
+    const watcher = new MutationObserver(() => {
+      if (panel.hasAttribute('inert')) setDetailOpen(false);
+    });
+    watcher.observe(panel, { attributes: true, attributeFilter: ['inert'] });
+    return () => watcher.disconnect();
+  }, [detailOpen]);
+
   const openHistory = (record: JsonObject) => {
     setDetail(record);
     setDetailOpen(true);
@@ -64,7 +76,7 @@ export function AiScreen() {
   }
 
   return (
-    <IonPage className="ai-page">
+    <IonPage ref={page} className="ai-page">
       <IonContent ref={content} fullscreen scrollY>
         <div className="ai-body">
           <header className="ai-header">
