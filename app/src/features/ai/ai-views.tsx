@@ -26,9 +26,17 @@ const TOPICS: readonly (readonly [string, string])[] = [
 ];
 
 /** The level badge and the score before "/100" in the level's colour. */
-export function LevelScore({ level, score }: { level: string; score: unknown }) {
+export function LevelScore({
+  level,
+  score,
+  large = false,
+}: {
+  level: string;
+  score: unknown;
+  large?: boolean;
+}) {
   return (
-    <span className="ai-level-score">
+    <span className={large ? 'ai-level-score ai-level-score--large' : 'ai-level-score'}>
       <RiskBadge level={level} />
       <strong style={{ color: AppTheme.riskColor(level) }}>{truncatedScore(score)}/100</strong>
     </span>
@@ -165,7 +173,7 @@ export function DoneView({ ai, result }: { ai: AiConsultation; result: JsonObjec
   return (
     <div className="ai-stack">
       <AppCard>
-        <LevelScore level={level} score={risk.score} />
+        <LevelScore level={level} score={risk.score} large />
       </AppCard>
       <section className="ai-recs" aria-label="Recomendaciones para tu cultivo">
         <SectionTitle title="Recomendaciones para tu cultivo" />
