@@ -105,7 +105,9 @@ describe('a consultation', () => {
     backend.history = [{ respuesta: 'nueva' }];
     const states: string[] = [];
     ai.subscribe(() => states.push(ai.state));
-    await ai.consult('¿Riego hoy?');
+    const running = ai.consult('¿Riego hoy?');
+    await ai.consult('otra vez');
+    await running;
     expect(backend.posted).toEqual([
       { latitud: PHONE.lat, longitud: PHONE.lon, crop_profile_id: 7, pregunta: '¿Riego hoy?' },
     ]);

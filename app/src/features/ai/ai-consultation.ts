@@ -121,6 +121,8 @@ export class AiConsultation extends Observable {
   }
 
   async consult(question: string): Promise<void> {
+    // A second tap that lands before the loading view is drawn starts nothing.
+    if (this.state === 'loading') return;
     this.state = 'loading';
     this.message = '';
     this.notify();
