@@ -103,7 +103,7 @@ export function AppShell() {
   const screens: ReactNode[] = [
     <HomeScreen key="home" />,
     <TabPlaceholder key="map" label={TABS[1].label} />,
-    <AiScreen key="ai" />,
+    <AiScreen key="ai" active={currentIndex === 2} />,
     <TabPlaceholder key="alerts" label={TABS[3].label} />,
     <ProfilePlaceholder key="profile" />,
   ];

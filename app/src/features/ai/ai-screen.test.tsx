@@ -65,7 +65,7 @@ async function renderAi() {
   render(
     <NavigationProvider back={back}>
       <div role="tabpanel" aria-label="Ayuda">
-        <AiScreen />
+        <AiScreen active />
       </div>
     </NavigationProvider>,
   );
@@ -74,6 +74,30 @@ async function renderAi() {
   await act(() => new Promise((r) => setTimeout(r, 20)));
   return user;
 }
+
+it('loads its lists with the shell, and its views only once the tab is shown', async () => {
+  let listLoads = 0;
+  server.use(
+    http.get(`${api}/profile/`, () => {
+      listLoads += 1;
+      return HttpResponse.json(profiles);
+    }),
+  );
+  const tree = (active: boolean) => (
+    <NavigationProvider back={createFakeSystemBack()}>
+      <AiScreen active={active} />
+    </NavigationProvider>
+  );
+  const { rerender } = render(tree(false));
+  await waitFor(() => expect(listLoads).toBe(1));
+  expect(screen.getByRole('progressbar', { name: 'Cargando asesor' })).toBeInTheDocument();
+  expect(screen.queryByRole('button', { name: 'Consultar IA ahora' })).not.toBeInTheDocument();
+  rerender(tree(true));
+  expect(await screen.findByRole('combobox', { name: 'Parcela' })).toHaveValue('7');
+  rerender(tree(false));
+  expect(screen.getByRole('button', { name: 'Consultar IA ahora' })).toBeInTheDocument();
+  expect(listLoads).toBe(1);
+});
 
 describe('the idle view', () => {
   it('introduces the advisor and offers the parcels by their labels, profiles without id left out', async () => {

@@ -1,12 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { Api } from '../../core/api';
-import type { JsonObject } from '../../core/json';
 import { LocationService } from '../../core/location-service';
 import { useObservable } from '../../core/observable';
 import { AiConsultation, type AiDeps } from './ai-consultation';
-import { HistorySheet } from './history-sheet';
-import { DoneView, ErrorView, IdleView, LoadingView, RateLimitView } from './ai-views';
 import './ai.css';
 
 const aiDeps: AiDeps = {
@@ -15,17 +12,43 @@ const aiDeps: AiDeps = {
   position: () => LocationService.get(),
 };
 
-/** The advisor tab. Its state lives as long as the shell, so the last answer survives tab switches. */
-export function AiScreen() {
+type StateViewType = ComponentType<{ ai: AiConsultation }>;
+
+/**
+ * The advisor tab. Its state lives as long as the shell, so the last answer survives tab switches, and its
+ * lists load with the shell like every tab's. The views and their icons are a chunk of their own, fetched
+ * the first time the tab is shown (`active`): a farmer who never asks the advisor never downloads them.
+ */
+export function AiScreen({ active }: { active: boolean }) {
   const [ai] = useState(() => new AiConsultation(aiDeps));
   useObservable(ai);
-  const [detail, setDetail] = useState<JsonObject | null>(null);
-  const [detailOpen, setDetailOpen] = useState(false);
+  const [opened, setOpened] = useState(active);
+  const [view, setView] = useState<{ StateView: StateViewType } | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  if (active && !opened) setOpened(true);
 
   useEffect(() => {
     ai.start();
     return () => ai.stop();
   }, [ai]);
+
+  useEffect(() => {
+    if (!opened) return;
+    let live = true;
+    import('./ai-state-view').then(
+      (module) => {
+        if (live) setView({ StateView: module.default });
+      },
+      () => {
+        // Offline before the chunk was ever fetched: offer another try instead of an empty tab.
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [opened, attempt]);
 
   // Each view starts at its top: "Preguntar" sits at the end of a long answer.
   const content = useRef<HTMLIonContentElement>(null);
@@ -34,49 +57,34 @@ export function AiScreen() {
     void content.current?.scrollToTop?.(0);
   }, [state]);
 
-  // A notification tap can switch tabs under an open sheet; it closes once its tab panel goes inert.
-  const page = useRef<HTMLElement>(null);
-  useEffect(() => {
-    const panel = page.current?.closest('[role="tabpanel"]');
-    if (!detailOpen || !panel) return;
-    const watcher = new MutationObserver(() => {
-      if (panel.hasAttribute('inert')) setDetailOpen(false);
-    });
-    watcher.observe(panel, { attributes: true, attributeFilter: ['inert'] });
-    return () => watcher.disconnect();
-  }, [detailOpen]);
-
-  const openHistory = (record: JsonObject) => {
-    setDetail(record);
-    setDetailOpen(true);
-  };
-
   const showsQuota = ai.state === 'done' || ai.state === 'rateLimit';
-  let view;
-  switch (ai.state) {
-    case 'loading':
-      view = <LoadingView />;
-      break;
-    case 'done':
-      view =
-        ai.result === null ? (
-          <IdleView ai={ai} onOpenHistory={openHistory} />
-        ) : (
-          <DoneView ai={ai} result={ai.result} />
-        );
-      break;
-    case 'error':
-      view = <ErrorView ai={ai} />;
-      break;
-    case 'rateLimit':
-      view = <RateLimitView ai={ai} />;
-      break;
-    default:
-      view = <IdleView ai={ai} onOpenHistory={openHistory} />;
-  }
+  let body;
+  if (view !== null) body = <view.StateView ai={ai} />;
+  else if (failed)
+    body = (
+      <div className="ai-center-view" role="alert">
+        <p className="ai-muted ai-center">No se pudo cargar el asesor. Revisa tu conexión.</p>
+        <button
+          type="button"
+          className="ai-raised ai-raised--auto"
+          onClick={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        >
+          Reintentar
+        </button>
+      </div>
+    );
+  else
+    body = (
+      <div className="ai-center-view">
+        <span className="ai-spinner ai-spinner--large" role="progressbar" aria-label="Cargando asesor" />
+      </div>
+    );
 
   return (
-    <IonPage ref={page} className="ai-page">
+    <IonPage className="ai-page">
       <IonContent ref={content} fullscreen scrollY>
         <div className="ai-body">
           <header className="ai-header">
@@ -88,9 +96,8 @@ export function AiScreen() {
               <span className="ai-quota-pill">{`${ai.usedToday}/${ai.dailyLimit} consultas hoy`}</span>
             )}
           </header>
-          {view}
+          {body}
         </div>
-        <HistorySheet record={detail} isOpen={detailOpen} onClose={() => setDetailOpen(false)} />
       </IonContent>
     </IonPage>
   );
