@@ -3,7 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ruleBasedAdvice, type AdviceRequest } from '../src/domain/advisor.ts';
 import { assessRisk } from '../src/domain/risk-engine.ts';
-import type { CropProfileData, WeatherDayRecord, WeatherReport } from '../src/domain/types.ts';
+import type {
+  CropProfileData,
+  RiskForecastRecord,
+  WeatherDayRecord,
+  WeatherReport,
+} from '../src/domain/types.ts';
 import { LlmAdvisorProvider, RuleBasedAdvisor } from '../src/providers/advisor/llm.ts';
 
 // The app cuts the answer into cards: a new card at each line starting with "N.", then an optional
@@ -88,9 +93,48 @@ describe('rule-based advice', () => {
     }
     const titles = parsed.map((c) => c.title.toUpperCase());
     expect(titles).toEqual(expect.arrayContaining(['RIEGO', 'PLAGAS', 'FERTILIZACIÓN', 'COSECHA']));
-    // Every item but the answer to the farmer carries a priority.
-    for (const card of parsed.filter((c) => c.title !== 'Respuesta al agricultor'))
+    // Every item but the answer to the farmer and the closing facts carries a priority.
+    expect(parsed.at(-1)?.title).toBe('DATOS USADOS');
+    for (const card of parsed.filter((c) => !['Respuesta al agricultor', 'DATOS USADOS'].includes(c.title)))
       expect(card.level).toBeDefined();
+  });
+
+  it('ends with the facts it used, and sends the farmer to the extension office at high risk', () => {
+    const profile: CropProfileData = {
+      ...maize,
+      municipio: 'Tecpán Guatemala',
+      tipo_suelo: 'Arcilloso',
+      altitud_msnm: 2349.6,
+    };
+    const week = frosty;
+    const risk = assessRisk(profile, week);
+    const advice = (nivel_actual: RiskForecastRecord['nivel_actual'], p = profile) =>
+      cards(
+        ruleBasedAdvice({ profile: p, weather: week, risk: { ...risk, nivel_actual, score_actual: 81.7 } }),
+      );
+
+    const facts = advice('BAJO').at(-1);
+    expect(facts).toEqual({
+      title: 'DATOS USADOS',
+      level: undefined,
+      body:
+        'Maíz en suelo arcilloso sin riego, 2350 msnm, Tecpán Guatemala (Chimaltenango); riesgo de hoy BAJO (81/100);' +
+        ' lluvia prevista 3 días 0.0 mm, 7 días 0.0 mm; humedad 70 %; mínima -1 °C hoy; máxima 15 °C hoy.',
+    });
+    const bare = advice('BAJO', { tipo_cultivo: 'Café', departamento: 'Sololá', tiene_riego: true }).at(-1);
+    expect(bare?.body).toMatch(/^Café en suelo no indicado con riego, Sololá; riesgo de hoy/);
+
+    const titles = (level: RiskForecastRecord['nivel_actual']) => advice(level).map((c) => c.title);
+    expect(titles('BAJO')).not.toContain('APOYO TÉCNICO');
+    expect(titles('MEDIO')).not.toContain('APOYO TÉCNICO');
+    expect(advice('ALTO').at(-2)).toEqual({
+      title: 'APOYO TÉCNICO',
+      level: 'ALTA',
+      body: 'Con riesgo ALTO acuda a la oficina municipal de extensión agrícola del MAGA en Tecpán Guatemala para recibir asistencia técnica en su parcela.',
+    });
+    expect(advice('CRITICO').at(-2)).toMatchObject({ title: 'APOYO TÉCNICO', level: 'CRÍTICO' });
+    const noTown = { ...profile, municipio: undefined };
+    expect(advice('ALTO', noTown).at(-2)?.body).toContain('del MAGA de su municipio');
   });
 
   it('answers the question first, from the words it uses', async () => {

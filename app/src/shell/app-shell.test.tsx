@@ -53,6 +53,8 @@ vi.mock('../features/alerts/alerts-screen', () => ({
 }));
 // Likewise the map tab: its own tests cover it; here it must not load map data the fake server does not know.
 vi.mock('../features/map/map-screen', () => ({ MapScreen: () => <h1>Mapa</h1> }));
+// The advisor tab loads its own lists; its tests are beside it.
+vi.mock('../features/ai/ai-screen', () => ({ AiScreen: () => <p>Asesor</p> }));
 
 const api = config.apiBaseUrl;
 const server = setupServer();

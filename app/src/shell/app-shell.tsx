@@ -7,12 +7,12 @@ import { lifecycle } from '../core/platform/lifecycle';
 import type { PushMessage } from '../core/platform/messaging';
 import { PushService, messageTitle } from '../core/push-service';
 import { useAlerts } from '../core/root-scope';
+import { AiScreen } from '../features/ai/ai-screen';
 import { AlertsScreen } from '../features/alerts/alerts-screen';
 import { HomeScreen } from '../features/home/home-screen';
 import { MapScreen } from '../features/map/map-screen';
 import { ProfileScreen } from '../features/profile/profile-screen';
-import { ALERTS_TAB, LiquidGlassNav, TABS, panelId, tabId } from './liquid-glass-nav';
-import { TabPlaceholder } from './tab-placeholders';
+import { ALERTS_TAB, LiquidGlassNav, panelId, tabId } from './liquid-glass-nav';
 import './shell.css';
 
 /** Message bars shown while the shell is on top float above the tab bar (20 + 68 + 12). */
@@ -105,7 +105,7 @@ export function AppShell() {
   const screens: ReactNode[] = [
     <HomeScreen key="home" />,
     <MapScreen key="map" active={currentIndex === 1} />,
-    <TabPlaceholder key="ai" label={TABS[2].label} />,
+    <AiScreen key="ai" active={currentIndex === 2} />,
     <AlertsScreen key="alerts" />,
     <ProfileScreen key="profile" />,
   ];

@@ -1,5 +1,6 @@
 // The rule-based advisor: a numbered Spanish answer, one line per item, «N. TITULO/NIVEL: texto».
-// Each line stands alone (no line breaks inside an item) so the app can split it into cards.
+// Each line stands alone (no line breaks inside an item) so the app can split it into cards. The last item,
+// «DATOS USADOS», lists the facts the rules worked from, so the farmer can check the advice.
 import { cropParameters, type CropParameters } from './crop-parameters.ts';
 import { SIGNIFICANT_POINTS } from './risk-engine.ts';
 import type { CropProfileData, RiskFactorId, RiskForecastRecord, WeatherReport } from './types.ts';
@@ -243,6 +244,43 @@ function answer(req: AdviceRequest, o: Outlook, crop: CropParameters, question: 
   return parts.length ? parts.slice(0, 3).join(' ') : `${summary} Vea las recomendaciones siguientes.`;
 }
 
+/** Where a referral sends the farmer: the municipality's office when the parcel names one. */
+function extensionOffice(profile: CropProfileData): string {
+  return profile.municipio
+    ? `la oficina municipal de extensión agrícola del MAGA en ${profile.municipio}`
+    : 'la oficina de extensión agrícola del MAGA de su municipio';
+}
+
+/** At high risk, rules are not enough: the farmer is sent to the people who can walk the parcel. */
+function referralLine(req: AdviceRequest): [Priority, string] | undefined {
+  const level = req.risk.nivel_actual;
+  if (level !== 'ALTO' && level !== 'CRITICO') return undefined;
+  return [
+    level === 'CRITICO' ? 'CRÍTICO' : 'ALTA',
+    `Con riesgo ${level} acuda a ${extensionOffice(req.profile)} para recibir asistencia técnica en su parcela.`,
+  ];
+}
+
+/**
+ * The facts the rules above worked from, so the farmer can check them against the parcel and the sky.
+ * Numbers are written as in the other items (a point before decimals, no thousands separator).
+ */
+function factsLine(req: AdviceRequest, o: Outlook): string {
+  const { profile, risk } = req;
+  const soil = profile.tipo_suelo ? `suelo ${profile.tipo_suelo.toLowerCase()}` : 'suelo no indicado';
+  const parcel = [`${profile.tipo_cultivo} en ${soil} ${profile.tiene_riego ? 'con' : 'sin'} riego`];
+  if (profile.altitud_msnm !== undefined) parcel.push(`${Math.round(profile.altitud_msnm)} msnm`);
+  parcel.push(profile.municipio ? `${profile.municipio} (${profile.departamento})` : profile.departamento);
+  return [
+    parcel.join(', '),
+    `riesgo de hoy ${risk.nivel_actual} (${Math.trunc(risk.score_actual)}/100)`,
+    `lluvia prevista 3 días ${mm(o.rain3)}, 7 días ${mm(o.rain7)}`,
+    `humedad ${Math.round(o.humidity)} %`,
+    `mínima ${deg(o.coldest.t)} ${o.coldest.name}`,
+    `máxima ${deg(o.hottest.t)} ${o.hottest.name}.`,
+  ].join('; ');
+}
+
 export function ruleBasedAdvice(req: AdviceRequest): string {
   const crop = cropParameters(req.profile.tipo_cultivo);
   const o = outlookOf(req.weather);
@@ -259,5 +297,8 @@ export function ruleBasedAdvice(req: AdviceRequest): string {
   items.push(`FERTILIZACIÓN/${fertP}: ${fert}`);
   const [harvestP, harvest] = harvestLine(o);
   items.push(`COSECHA/${harvestP}: ${harvest}`);
+  const referral = referralLine(req);
+  if (referral) items.push(`APOYO TÉCNICO/${referral[0]}: ${referral[1]}`);
+  items.push(`DATOS USADOS: ${factsLine(req, o)}`);
   return items.map((text, i) => `${i + 1}. ${text.replace(/\s*\n\s*/g, ' ')}`).join('\n');
 }

@@ -1,0 +1,73 @@
+import { IonContent, IonModal } from '@ionic/react';
+import { useBackHandler } from '../../core/navigation';
+import type { JsonObject } from '../../core/json';
+import { cleanAiText, parseRecs } from './ai-answer';
+import { historyFacts, LevelScore } from './ai-views';
+import { RecommendationCard } from './recommendation-card';
+
+function HistoryDetail({ record }: { record: JsonObject }) {
+  const facts = historyFacts(record);
+  const recs = parseRecs(facts.answer);
+  return (
+    <div className="ai-sheet-body">
+      <div className="ai-sheet-handle" aria-hidden="true" />
+      <div className="ai-history-top">
+        <LevelScore level={facts.level} score={facts.score} />
+        <span className="ai-history-meta">{facts.crop}</span>
+      </div>
+      {facts.question !== '' && <p className="ai-question">{facts.question}</p>}
+      {recs.length > 0 ? (
+        <div className="ai-stack ai-stack--tight">
+          {recs.map((rec, i) => (
+            <RecommendationCard key={i} rec={rec} index={i} />
+          ))}
+        </div>
+      ) : (
+        <p className="ai-plain-answer">{cleanAiText(facts.answer)}</p>
+      )}
+    </div>
+  );
+}
+
+/**
+ * While the sheet is up, system back closes it. Mounted with the sheet, so its handler is the newest and is
+ * asked before the shell's own (which would switch tabs and leave the sheet over another one).
+ */
+function CloseOnBack({ onClose }: { onClose: () => void }) {
+  useBackHandler(() => {
+    onClose();
+    return true;
+  });
+  return null;
+}
+
+/** One past consultation over the screen: opens at 75 % of the height, drags up to 95 %, its content scrolls. */
+export function HistorySheet({
+  record,
+  isOpen,
+  onClose,
+}: {
+  record: JsonObject | null;
+  isOpen: boolean;
+  onClose: () => void;
+}) {
+  return (
+    <>
+      {isOpen && <CloseOnBack onClose={onClose} />}
+      <IonModal
+        className="ai-sheet-modal"
+        isOpen={isOpen}
+        breakpoints={[0, 0.75, 0.95]}
+        initialBreakpoint={0.75}
+        expandToScroll={false}
+        handle={false}
+        onDidDismiss={onClose}
+        aria-label="Consulta anterior"
+      >
+        <IonContent className="ai-sheet-content">
+          {record !== null && <HistoryDetail record={record} />}
+        </IonContent>
+      </IonModal>
+    </>
+  );
+}
