@@ -10,6 +10,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from './config.ts';
 import { openDatabase, type Database } from './db/connection.ts';
+import { purgeExpiredSessions } from './db/sessions.ts';
 import { registerAuth } from './plugins/auth.ts';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors.ts';
 import { createEngines } from './domain/engines.ts';
@@ -41,6 +42,7 @@ export interface BuildOptions {
 
 // Bodies of this API are small records; anything larger is refused before it is parsed.
 const BODY_LIMIT = 64 * 1024;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The dev stream's token is a capability, so it must not end up in the request log. */
 const logUrl = (url: string) => url.replace(/\/push\/dev\/[^/?#]*/, '/push/dev/…');
@@ -124,7 +126,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await registerAppPages(app, config);
 
-  app.addHook('preClose', async () => push.close());
+  // Expired sessions are refused anyway; purging them keeps the table (and its index) to the live ones.
+  purgeExpiredSessions(db, now());
+  const purge = setInterval(() => purgeExpiredSessions(db, now()), DAY_MS);
+  purge.unref();
+
+  app.addHook('preClose', async () => {
+    clearInterval(purge);
+    push.close();
+  });
   if (ownsDb) app.addHook('onClose', async () => db.close());
   return app;
 }

@@ -18,6 +18,7 @@ const statements = preparedFor((db: Database) => ({
   ofUser: db.prepare<[number], PushTokenRow>('SELECT token, platform FROM push_tokens WHERE user_id = ?'),
   find: db.prepare<[string], PushTokenRow>('SELECT token, platform FROM push_tokens WHERE token = ?'),
   remove: db.prepare<[string]>('DELETE FROM push_tokens WHERE token = ?'),
+  removeOwned: db.prepare<[string, number]>('DELETE FROM push_tokens WHERE token = ? AND user_id = ?'),
 }));
 
 export function savePushToken(
@@ -33,3 +34,5 @@ export function savePushToken(
 export const pushTokensOf = (db: Database, userId: number) => statements(db).ofUser.all(userId);
 export const findPushToken = (db: Database, token: string) => statements(db).find.get(token);
 export const removePushToken = (db: Database, token: string) => statements(db).remove.run(token);
+export const removeOwnedPushToken = (db: Database, userId: number, token: string) =>
+  statements(db).removeOwned.run(token, userId).changes > 0;

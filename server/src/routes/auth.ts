@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { savePushToken } from '../db/push-tokens.ts';
-import { createSession } from '../db/sessions.ts';
+import { removeOwnedPushToken, savePushToken } from '../db/push-tokens.ts';
+import { createSession, revokeSession } from '../db/sessions.ts';
 import { createUser, findUserByEmail, findUserById, userRecord } from '../db/users.ts';
+import { bearerToken } from '../plugins/auth.ts';
 import { HttpError } from '../plugins/errors.ts';
 import { clientKey, LoginLimiter } from '../plugins/login-limiter.ts';
 import { dummyHash, hashPassword, verifyPassword } from '../plugins/passwords.ts';
@@ -40,6 +41,8 @@ const pushTokenSchema = z.object({
     .max(4096)
     .regex(/^[\x21-\x7e]+$/),
 });
+
+const logoutSchema = z.object({ push_token: pushTokenSchema.shape.push_token.optional() });
 
 const BAD_CREDENTIALS = 'Credenciales incorrectas: revise su correo y contraseña';
 
@@ -92,6 +95,15 @@ export default async function authRoutes(
     const user = findUserById(db, request.userId);
     if (!user) throw new HttpError(401, 'Sesión inválida o vencida: inicie sesión de nuevo');
     return userRecord(user);
+  });
+
+  // Ends this device's session and stops its pushes: on a shared or lost phone the token must not outlive
+  // the sign-out. Another user's push token named in the body is left alone.
+  app.post('/auth/logout', { onRequest: [app.authenticate] }, async (request) => {
+    const body = request.body === undefined ? {} : parseBody(logoutSchema, request);
+    if (body.push_token !== undefined) removeOwnedPushToken(db, request.userId, body.push_token);
+    revokeSession(db, request.userId, bearerToken(request)!);
+    return { ok: true };
   });
 
   app.put('/auth/push-token', { onRequest: [app.authenticate] }, async (request) => {
