@@ -12,6 +12,7 @@ import type { Config } from './config.ts';
 import { openDatabase, type Database } from './db/connection.ts';
 import { purgeExpiredSessions } from './db/sessions.ts';
 import { registerAuth } from './plugins/auth.ts';
+import { connectionCap, limitConnections } from './plugins/connection-limits.ts';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors.ts';
 import { createEngines } from './domain/engines.ts';
 import { registerSecurityHeaders, securityHeaders } from './plugins/security-headers.ts';
@@ -68,6 +69,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       disableRequestLogging: !['trace', 'debug', 'info'].includes(config.logLevel),
     }),
     bodyLimit: BODY_LIMIT,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // Node enforces the two limits above only at this interval.
+      connectionsCheckingInterval: Math.min(5000, Math.ceil(config.requestTimeoutMs / 4)),
+    },
     // Only the proxy in front is trusted: it appends the address it saw, while every earlier
     // X-Forwarded-For entry is whatever the client chose to send.
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
@@ -82,6 +91,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     clientErrorHandler,
   });
+
+  // Behind a proxy every connection comes from the proxy, which must cap addresses itself.
+  limitConnections(
+    app.server,
+    connectionCap(config.maxConnections),
+    config.trustProxy ? 0 : config.maxConnectionsPerAddress,
+  );
 
   const engines = options.engines ?? createEngines(config, { warn: (message) => app.log.warn(message) });
 

@@ -1,0 +1,144 @@
+import type { FastifyInstance } from 'fastify';
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectionCap, descriptorLimit } from '../src/plugins/connection-limits.ts';
+import { expectRefusal, startTestServer, type TestServer } from './helpers.ts';
+
+const register = (app: FastifyInstance, email: string, remoteAddress: string) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/auth/register',
+    payload: { nombre: 'Socio', email, password: 'secreto1' },
+    remoteAddress,
+  });
+
+describe('registrations per address', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ REGISTRATIONS_PER_HOUR: '3' });
+  });
+  afterAll(() => s.app.close());
+
+  it('allows a few sign-ups per address and hour, then 429 with Retry-After; other addresses are unaffected', async () => {
+    for (let i = 0; i < 3; i++)
+      expect((await register(s.app, `coop${i}@ejemplo.gt`, '10.1.1.1')).statusCode).toBe(201);
+    const refused = await register(s.app, 'coop9@ejemplo.gt', '10.1.1.1');
+    expect(expectRefusal(refused).status).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await register(s.app, 'vecino@ejemplo.gt', '10.1.1.2')).statusCode).toBe(201);
+
+    s.clock.now = new Date(s.clock.now.getTime() + 60 * 60_000 + 1000);
+    expect((await register(s.app, 'coop9@ejemplo.gt', '10.1.1.1')).statusCode).toBe(201);
+  });
+
+  it('does not count a refusal made before the hash (an address already taken)', async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await register(s.app, 'coop0@ejemplo.gt', '10.1.2.1')).statusCode).toBe(409);
+    expect((await register(s.app, 'nuevo@ejemplo.gt', '10.1.2.1')).statusCode).toBe(201);
+  });
+});
+
+describe('password hash queue', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    // A cost high enough that hashes overlap; one at a time, three registrations may wait.
+    s = await startTestServer({ SCRYPT_N: '16384', HASH_CONCURRENCY: '1', HASH_QUEUE_REGISTRATION: '3' });
+    expect((await register(s.app, 'duena@ejemplo.gt', '10.3.0.1')).statusCode).toBe(201);
+  });
+  afterAll(() => s.app.close());
+
+  it('turns a registration flood away with 503 beyond the line, and lets a sign-in go ahead of it', async () => {
+    const finished: string[] = [];
+    const flood = Array.from({ length: 8 }, (_, i) =>
+      register(s.app, `masa${i}@ejemplo.gt`, `10.4.${i}.1`).then((r) => {
+        finished.push(`registro ${r.statusCode}`);
+        return r;
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 5));
+    const signIn = s.app
+      .inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: 'duena@ejemplo.gt', password: 'secreto1' },
+        remoteAddress: '10.3.0.1',
+      })
+      .then((r) => {
+        finished.push(`ingreso ${r.statusCode}`);
+        return r;
+      });
+    const answers = await Promise.all(flood);
+    expect((await signIn).statusCode).toBe(200);
+
+    const busy = answers.filter((r) => r.statusCode === 503);
+    expect(answers.filter((r) => r.statusCode === 201)).toHaveLength(4);
+    expect(busy).toHaveLength(4);
+    for (const r of busy) {
+      expect(JSON.parse(r.body)).toEqual({
+        detail: 'El servidor está ocupado; intente de nuevo en unos segundos',
+      });
+      expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    // The sign-in waited for the hash that was running, not for the three registrations in line.
+    const accepted = finished.filter((f) => !f.endsWith('503'));
+    expect(accepted.indexOf('ingreso 200')).toBeLessThanOrEqual(1);
+  });
+});
+
+/** Sends `head` on a raw socket and collects what comes back until the server closes it. */
+function rawRequest(port: number, head: string): { socket: Socket; closed: Promise<string> } {
+  const socket = connect(port, '127.0.0.1');
+  let received = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => (received += chunk));
+  socket.on('error', () => undefined);
+  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+  socket.write(head);
+  return { socket, closed };
+}
+
+describe('connection limits on a real socket', () => {
+  let s: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    s = await startTestServer({ REQUEST_TIMEOUT_MS: '1000', MAX_CONNECTIONS_PER_ADDRESS: '3' });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (s.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => s.app.close());
+
+  it('cuts a body that trickles in at its time limit with 408 and a detail', async () => {
+    const { socket, closed } = rawRequest(
+      port,
+      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{',
+    );
+    const trickle = setInterval(() => socket.writable && socket.write(' '), 200);
+    const answer = await closed;
+    clearInterval(trickle);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(answer).toContain('"detail":"La solicitud tardó demasiado"');
+  });
+
+  it('closes connections beyond the cap per address, and takes new ones once others end', async () => {
+    const held = Array.from({ length: 3 }, () => rawRequest(port, 'GET /api/health HTTP/1.1\r\nHost: x\r\n'));
+    await new Promise((r) => setTimeout(r, 50));
+    const extra = rawRequest(port, 'GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(await extra.closed).toBe('');
+
+    held[0].socket.destroy();
+    await held[0].closed;
+    await new Promise((r) => setTimeout(r, 50));
+    const next = rawRequest(port, 'GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(await next.closed).toMatch(/^HTTP\/1\.1 200[\s\S]*"status":"ok"/);
+    for (const h of held) h.socket.destroy();
+  });
+
+  it('keeps the total cap below the descriptor limit', () => {
+    const limits =
+      'Limit                     Soft Limit           Hard Limit           Units\nMax open files            1024                 4096                 files\n';
+    expect(descriptorLimit(limits)).toBe(1024);
+    expect(connectionCap(4096, 1024)).toBe(768);
+    expect(connectionCap(500, 20_000)).toBe(500);
+    expect(connectionCap(4096, undefined)).toBe(4096);
+  });
+});
