@@ -232,7 +232,6 @@ describe('client keys', () => {
   ])('keys the client %s as %s', (ip, key) => {
     expect(clientKey(ip)).toBe(key);
   });
-
 });
 
 describe('stored secrets', () => {
