@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectionCap, descriptorLimit } from '../src/plugins/connection-limits.ts';
-import { expectRefusal, startTestServer, type TestServer } from './helpers.ts';
+import { expectRefusal, signUp, startTestServer, type TestServer } from './helpers.ts';
 
 const register = (app: FastifyInstance, email: string, remoteAddress: string) =>
   app.inject({
@@ -140,5 +140,59 @@ describe('connection limits on a real socket', () => {
     expect(connectionCap(4096, 1024)).toBe(768);
     expect(connectionCap(500, 20_000)).toBe(500);
     expect(connectionCap(4096, undefined)).toBe(4096);
+  });
+});
+
+describe('what one user may make the server keep', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ TEST_ALERTS_PER_DAY: '3', PUSH_TOKENS_PER_USER: '3' });
+  });
+  afterAll(() => s.app.close());
+
+  it('caps test alerts per user and Guatemala day with 429 and a detail', async () => {
+    const { authorization } = await signUp(s.app);
+    const other = await signUp(s.app);
+    const testAlert = (auth: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/alerts/test',
+        headers: { authorization: auth },
+        payload: { nivel: 'ALTO', titulo: 'Prueba', mensaje: 'Prueba' },
+      });
+    for (let i = 0; i < 3; i++) expect((await testAlert(authorization)).statusCode).toBe(201);
+    const refused = await testAlert(authorization);
+    expect(expectRefusal(refused)).toEqual({
+      status: 429,
+      detail: 'Límite diario de alertas de prueba alcanzado; intente de nuevo mañana',
+    });
+    expect((await testAlert(other.authorization)).statusCode).toBe(201);
+
+    const started = s.clock.now;
+    s.clock.now = new Date(started.getTime() + 24 * 60 * 60_000);
+    expect((await testAlert(authorization)).statusCode).toBe(201);
+    s.clock.now = started;
+  });
+
+  it('keeps the push tokens a user registered last, dropping the longest unseen', async () => {
+    const { authorization } = await signUp(s.app);
+    const tokens = ['1', '2', '3', '4'].map((d) => d.repeat(32));
+    const put = async (token: string) => {
+      s.clock.now = new Date(s.clock.now.getTime() + 1000);
+      await s.app.inject({
+        method: 'PUT',
+        url: '/api/auth/push-token',
+        headers: { authorization },
+        payload: { push_token: token },
+      });
+    };
+    for (const token of tokens.slice(0, 3)) await put(token);
+    // Registered again, the first becomes the most recent, so the second is the one to go.
+    await put(tokens[0]);
+    await put(tokens[3]);
+    const kept = s.db
+      .prepare('SELECT token FROM push_tokens WHERE token IN (?, ?, ?, ?) ORDER BY token')
+      .all(...tokens) as { token: string }[];
+    expect(kept.map((row) => row.token)).toEqual([tokens[0], tokens[2], tokens[3]]);
   });
 });

@@ -145,7 +145,8 @@ export default async function authRoutes(
 
   app.put('/auth/push-token', { onRequest: [app.authenticate] }, async (request) => {
     const { push_token } = parseBody(pushTokenSchema, request);
-    savePushToken(db, request.userId, push_token, isDevToken(push_token) ? 'dev' : 'fcm', now());
+    const platform = isDevToken(push_token) ? 'dev' : 'fcm';
+    savePushToken(db, request.userId, push_token, platform, now(), config.pushTokensPerUser);
     return { ok: true };
   });
 }
