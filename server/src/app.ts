@@ -14,6 +14,8 @@ import { purgeExpiredSessions } from './db/sessions.ts';
 import { registerAuth } from './plugins/auth.ts';
 import { connectionCap, limitConnections } from './plugins/connection-limits.ts';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors.ts';
+import { registerJsonBody } from './plugins/json-body.ts';
+import { logUrl } from './plugins/request-log.ts';
 import { createEngines } from './domain/engines.ts';
 import { registerSecurityHeaders, securityHeaders } from './plugins/security-headers.ts';
 import { DevStreamHub } from './providers/push/dev-stream.ts';
@@ -39,14 +41,13 @@ export interface BuildOptions {
   db?: Database;
   engines?: Engines;
   now?: () => Date;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void };
 }
 
 // Bodies of this API are small records; anything larger is refused before it is parsed.
 const BODY_LIMIT = 64 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** The dev stream's token is a capability, so it must not end up in the request log. */
-const logUrl = (url: string) => url.replace(/\/push\/dev\/[^/?#]*/, '/push/dev/…');
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -56,10 +57,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
         req: (request: FastifyRequest) => ({
           method: request.method,
-          url: logUrl(request.url),
+          url: logUrl(request.url, config.logQueryValues),
           ip: request.ip,
         }),
       },
@@ -102,6 +104,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const engines = options.engines ?? createEngines(config, { warn: (message) => app.log.warn(message) });
 
   registerErrorHandling(app);
+  registerJsonBody(app);
   registerSecurityHeaders(app, config);
   registerAuth(app, db, now);
 
