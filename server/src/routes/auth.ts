@@ -82,7 +82,14 @@ export default async function authRoutes(
     }
     // Each attempt that reaches the hash counts, whether or not it ends in an account.
     registrations.fail(client, nowMs);
-    const passwordHash = await hashes.run('registration', () => hashPassword(body.password, config.scryptN));
+    let passwordHash: string;
+    try {
+      passwordHash = await hashes.run('registration', () => hashPassword(body.password, config.scryptN));
+    } catch (error) {
+      // Turned away by a busy server: the attempt did not cost a hash, so it does not use up the address's.
+      registrations.forgive(client, nowMs);
+      throw error;
+    }
     const at = now();
     const userId = createUser(db, { email: body.email, nombre: body.nombre, passwordHash }, at);
     // A parallel registration may have taken the address while the hash was being computed.
