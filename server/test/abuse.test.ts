@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectionCap, descriptorLimit } from '../src/plugins/connection-limits.ts';
+import { HashQueue } from '../src/plugins/hash-queue.ts';
 import { expectRefusal, signUp, startTestServer, type TestServer } from './helpers.ts';
 
 const register = (app: FastifyInstance, email: string, remoteAddress: string) =>
@@ -82,6 +83,59 @@ describe('password hash queue', () => {
     // The sign-in waited for the hash that was running, not for the three registrations in line.
     const accepted = finished.filter((f) => !f.endsWith('503'));
     expect(accepted.indexOf('ingreso 200')).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('hash queue order', () => {
+  /** A task that runs until the test lets it finish, recording when it starts. */
+  function gate(started: string[], name: string) {
+    let finish!: () => void;
+    const done = new Promise<void>((r) => (finish = r));
+    return { task: () => (started.push(name), done), finish };
+  }
+
+  it('keeps a slot free of registrations, and serves waiting sign-ins first', async () => {
+    const queue = new HashQueue(2, { 'sign-in': 5, registration: 5 });
+    const started: string[] = [];
+    const r1 = gate(started, 'r1');
+    const r2 = gate(started, 'r2');
+    const s1 = gate(started, 's1');
+    const s2 = gate(started, 's2');
+    const s3 = gate(started, 's3');
+    const runs = [
+      queue.run('registration', r1.task),
+      queue.run('registration', r2.task),
+      queue.run('sign-in', s1.task),
+      queue.run('sign-in', s2.task),
+      queue.run('sign-in', s3.task),
+    ];
+    await new Promise((r) => setTimeout(r, 0));
+    // r2 waits although a slot is free: that slot is the sign-ins'.
+    expect(started).toEqual(['r1', 's1']);
+    r1.finish();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(started).toEqual(['r1', 's1', 's2']);
+    s1.finish();
+    s2.finish();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(started).toEqual(['r1', 's1', 's2', 's3', 'r2']);
+    s3.finish();
+    r2.finish();
+    await Promise.all(runs);
+    expect(queue.waiting).toBe(0);
+  });
+
+  it('refuses at once beyond the line of its kind', async () => {
+    const queue = new HashQueue(1, { 'sign-in': 1, registration: 0 });
+    const started: string[] = [];
+    const busy = gate(started, 'busy');
+    const first = queue.run('sign-in', busy.task);
+    await expect(queue.run('registration', async () => undefined)).rejects.toMatchObject({ status: 503 });
+    const waiting = queue.run('sign-in', async () => 'ok');
+    await expect(queue.run('sign-in', async () => undefined)).rejects.toMatchObject({ status: 503 });
+    busy.finish();
+    await first;
+    expect(await waiting).toBe('ok');
   });
 });
 

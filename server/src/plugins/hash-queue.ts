@@ -16,12 +16,13 @@ interface Waiting {
 
 /**
  * Password hashes are the costly part of signing up and in (about 128 MiB and a few hundred ms each), so
- * only a few run at once and the rest wait in a bounded line. Sign-ins go ahead of registrations: a flood of
- * sign-ups must not make a farmer's sign-in slow, and beyond the line the request is refused at once
- * (503 with Retry-After) instead of piling up memory.
+ * only a few run at once and the rest wait in a bounded line. Sign-ins go ahead of registrations, and
+ * registrations never take the last slot: a flood of sign-ups must not make a farmer's sign-in slow, and
+ * beyond the line a request is refused at once (503 with Retry-After) instead of piling up memory.
  */
 export class HashQueue {
   private running = 0;
+  private runningRegistrations = 0;
   private readonly lines: Record<HashPriority, Waiting[]> = { 'sign-in': [], registration: [] };
 
   constructor(
@@ -30,17 +31,20 @@ export class HashQueue {
   ) {}
 
   async run<T>(priority: HashPriority, task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) {
+    if (this.canStart(priority)) {
+      this.begin(priority);
+    } else {
       const line = this.lines[priority];
       if (line.length >= this.limits[priority]) throw busy();
+      // The slot is taken for the waiter by `dispatch`, before it resumes.
       await new Promise<void>((start) => line.push({ start }));
-    } else {
-      this.running += 1;
     }
     try {
       return await task();
     } finally {
-      this.next();
+      this.running -= 1;
+      if (priority === 'registration') this.runningRegistrations -= 1;
+      this.dispatch();
     }
   }
 
@@ -48,10 +52,23 @@ export class HashQueue {
     return this.lines['sign-in'].length + this.lines.registration.length;
   }
 
-  private next(): void {
-    // The slot passes straight to the next in line, so `running` never dips and lets a newcomer jump ahead.
-    const waiter = this.lines['sign-in'].shift() ?? this.lines.registration.shift();
-    if (waiter) waiter.start();
-    else this.running -= 1;
+  private canStart(priority: HashPriority): boolean {
+    if (this.running >= this.concurrency) return false;
+    return priority === 'sign-in' || this.runningRegistrations < Math.max(1, this.concurrency - 1);
+  }
+
+  private begin(priority: HashPriority): void {
+    this.running += 1;
+    if (priority === 'registration') this.runningRegistrations += 1;
+  }
+
+  private dispatch(): void {
+    for (const priority of ['sign-in', 'registration'] as const) {
+      const line = this.lines[priority];
+      while (line.length > 0 && this.canStart(priority)) {
+        this.begin(priority);
+        line.shift()!.start();
+      }
+    }
   }
 }
