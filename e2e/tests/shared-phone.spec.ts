@@ -31,14 +31,18 @@ test('on a shared phone the next user never sees the previous one, and the old s
   });
 
   await page.goto('/');
+  const rosaSignIn = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
   await signIn(page, rosa.email, rosa.password);
+  const phoneToken = ((await (await rosaSignIn).json()) as { access_token: string }).access_token;
   await expect(placeLine(page)).toHaveText('Panajachel · Sololá');
   await expect(badge(page)).toHaveText('2');
 
   const revoked = page.waitForRequest((r) => r.url().endsWith('/api/auth/logout'));
   await signOut(page);
-  expect((await revoked).headers().authorization).toBe(`Bearer ${rosa.token}`);
-  await expect.poll(async () => (await rosaApi.raw('GET', '/auth/me')).status()).toBe(401);
+  expect((await revoked).headers().authorization).toBe(`Bearer ${phoneToken}`);
+  // The phone's session is over; Rosa's other sessions (here the one of her sign-up) go on.
+  await expect.poll(async () => (await apiAs(request, phoneToken).raw('GET', '/auth/me')).status()).toBe(401);
+  expect((await rosaApi.raw('GET', '/auth/me')).status()).toBe(200);
 
   // From here on, anything of Rosa's on the screen is a leak, however briefly it shows.
   await expect(page.getByText('Panajachel')).toHaveCount(0);
