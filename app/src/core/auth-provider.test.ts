@@ -351,9 +351,10 @@ describe('AuthProvider.logout', () => {
         return HttpResponse.json({ ok: true });
       }),
     );
+    server.use(http.get(me, () => HttpResponse.json(USER)));
     PushService.registeredToken = 'device-1';
-    const { auth } = setup({ secure: { token: 't' } });
-    auth.isAuthenticated = true;
+    const { auth } = setup({ secure: { token: 't' }, prefs: { user_data: JSON.stringify(USER) } });
+    await auth.init();
     await auth.logout();
     expect(auth.isAuthenticated).toBe(false);
     await vi.waitFor(() => expect(revoked).toEqual([{ auth: 'Bearer t', body: { push_token: 'device-1' } }]));
@@ -361,9 +362,12 @@ describe('AuthProvider.logout', () => {
   });
 
   it('signs out offline, and without a stored token sends nothing', async () => {
-    server.use(http.post(logoutUrl, () => HttpResponse.error()));
-    const offline = setup({ secure: { token: 't' } });
-    offline.auth.isAuthenticated = true;
+    server.use(
+      http.post(logoutUrl, () => HttpResponse.error()),
+      http.get(me, () => HttpResponse.error()),
+    );
+    const offline = setup({ secure: { token: 't' }, prefs: { user_data: JSON.stringify(USER) } });
+    await offline.auth.init();
     await offline.auth.logout();
     expect(offline.auth.isAuthenticated).toBe(false);
 

@@ -38,6 +38,8 @@ export class AuthProvider extends Observable {
   private session = 0;
   private readonly sessionListeners = new Set<() => void>();
   private stopRetrying: (() => void) | null = null;
+  /** The bearer token of the session, kept to revoke it at sign-out after it has left the store. */
+  private token: string | null = null;
 
   onSessionChange(listener: () => void): () => void {
     const own = () => listener();
@@ -57,6 +59,7 @@ export class AuthProvider extends Observable {
       this.notifyListeners();
       return;
     }
+    this.token = token;
 
     try {
       const stored = await preferences.getString(USER_DATA_KEY);
@@ -87,8 +90,10 @@ export class AuthProvider extends Observable {
   }
 
   async logout(): Promise<void> {
-    this.beginSession();
-    const token = await secureStorage.get(TOKEN_KEY).catch(() => null);
+    this.session += 1;
+    this.stopRetry();
+    const token = this.token;
+    this.token = null;
     // Not awaited: signing out stays instant and works offline; the server forgets the token when it can.
     if (token !== null) void revoke(token);
     // The in-memory sign-out happens even when a store fails, so the user is never left signed in by it.
@@ -96,6 +101,7 @@ export class AuthProvider extends Observable {
     await preferences.remove(USER_DATA_KEY).catch(() => undefined);
     this.user = null;
     this.isAuthenticated = false;
+    this.forgetPreviousUser();
     this.notifyListeners();
   }
 
@@ -162,9 +168,7 @@ export class AuthProvider extends Observable {
   }
 
   /** A new user (or none) from here on: nothing cached for the previous one may be shown any more. */
-  private beginSession(): void {
-    this.session += 1;
-    this.stopRetry();
+  private forgetPreviousUser(): void {
     SWRCache.clear();
     for (const listener of [...this.sessionListeners]) listener();
   }
@@ -175,7 +179,10 @@ export class AuthProvider extends Observable {
     if (token === undefined || token === null) throw new TypeError('The sign-in answer has no access_token');
     if (typeof token !== 'string') throw new TypeError('access_token is not a string');
     await secureStorage.set(TOKEN_KEY, token);
-    this.beginSession();
+    this.session += 1;
+    this.stopRetry();
+    this.token = token;
+    this.forgetPreviousUser();
 
     const user = answer.user;
     if (user !== undefined && user !== null && !isObject(user)) throw new TypeError('user is not an object');
