@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/connection.ts';
-import { MAX_SESSIONS_PER_USER, revokeAllSessions, SESSION_LIFETIME_MS } from '../src/db/sessions.ts';
+import { MAX_SESSIONS_PER_USER, SESSION_LIFETIME_MS } from '../src/db/sessions.ts';
 import { expectRefusal, json, signUp, startTestServer, testConfig, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -119,20 +119,5 @@ describe('expired sessions', () => {
     ).toBe(401);
     await second.close();
     db.close();
-  });
-});
-
-describe('ending every session of a user', () => {
-  it('refuses all their tokens at once, even ones remembered in memory, and no one else’s', async () => {
-    const { authorization, email } = await signUp(s.app);
-    const second = await signIn(email);
-    const other = await signUp(s.app);
-    for (const token of [authorization, second, other.authorization])
-      expect((await me(token)).statusCode).toBe(200);
-    const row = s.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
-    expect(revokeAllSessions(s.db, row.id)).toBe(2);
-    expect(expectRefusal(await me(authorization)).status).toBe(401);
-    expect(expectRefusal(await me(second)).status).toBe(401);
-    expect((await me(other.authorization)).statusCode).toBe(200);
   });
 });

@@ -20,7 +20,6 @@ const statements = preparedFor((db: Database) => ({
   ),
   renew: db.prepare<[number, Buffer]>('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
   remove: db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?'),
-  removeAllOf: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
   removeOwned: db.prepare<[Buffer, number]>('DELETE FROM sessions WHERE token_hash = ? AND user_id = ?'),
   // Newest first by start; the hash breaks ties so the choice is stable within one millisecond.
   trim: db.prepare<[number, number, number]>(
@@ -55,12 +54,6 @@ export function createSession(db: Database, userId: number, now: Date): string {
   })();
   if (dropped > 0) forgetUser(db, userId);
   return token;
-}
-
-/** Ends every session of the user (an account removed, a sign-out everywhere); answers how many. */
-export function revokeAllSessions(db: Database, userId: number): number {
-  forgetUser(db, userId);
-  return statements(db).removeAllOf.run(userId).changes;
 }
 
 /** Ends the session of `token` if it belongs to `userId`; true when there was one. */
