@@ -45,6 +45,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_DIST: join(import.meta.dirname, '..', 'app', 'dist'),
+      // Every journey signs its users up from this one machine.
+      REGISTRATIONS_PER_HOUR: '100000',
     },
   },
 });

@@ -10,8 +10,12 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from './config.ts';
 import { openDatabase, type Database } from './db/connection.ts';
+import { purgeExpiredSessions } from './db/sessions.ts';
 import { registerAuth } from './plugins/auth.ts';
+import { connectionCap, limitConnections } from './plugins/connection-limits.ts';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors.ts';
+import { registerJsonBody } from './plugins/json-body.ts';
+import { logUrl } from './plugins/request-log.ts';
 import { createEngines } from './domain/engines.ts';
 import { registerSecurityHeaders, securityHeaders } from './plugins/security-headers.ts';
 import { DevStreamHub } from './providers/push/dev-stream.ts';
@@ -37,13 +41,13 @@ export interface BuildOptions {
   db?: Database;
   engines?: Engines;
   now?: () => Date;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void };
 }
 
 // Bodies of this API are small records; anything larger is refused before it is parsed.
 const BODY_LIMIT = 64 * 1024;
-
-/** The dev stream's token is a capability, so it must not end up in the request log. */
-const logUrl = (url: string) => url.replace(/\/push\/dev\/[^/?#]*/, '/push/dev/…');
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -53,10 +57,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
         req: (request: FastifyRequest) => ({
           method: request.method,
-          url: logUrl(request.url),
+          url: logUrl(request.url, config.logQueryValues),
           ip: request.ip,
         }),
       },
@@ -66,6 +71,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       disableRequestLogging: !['trace', 'debug', 'info'].includes(config.logLevel),
     }),
     bodyLimit: BODY_LIMIT,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // Node enforces the two limits above only at this interval.
+      connectionsCheckingInterval: Math.min(5000, Math.ceil(config.requestTimeoutMs / 4)),
+    },
     // Only the proxy in front is trusted: it appends the address it saw, while every earlier
     // X-Forwarded-For entry is whatever the client chose to send.
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
@@ -81,9 +94,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clientErrorHandler,
   });
 
+  // Behind a proxy every connection comes from the proxy, which must cap addresses itself.
+  limitConnections(
+    app.server,
+    connectionCap(config.maxConnections),
+    config.trustProxy ? 0 : config.maxConnectionsPerAddress,
+  );
+
   const engines = options.engines ?? createEngines(config, { warn: (message) => app.log.warn(message) });
 
   registerErrorHandling(app);
+  registerJsonBody(app);
   registerSecurityHeaders(app, config);
   registerAuth(app, db, now);
 
@@ -124,7 +145,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await registerAppPages(app, config);
 
-  app.addHook('preClose', async () => push.close());
+  // Expired sessions are refused anyway; purging them keeps the table (and its index) to the live ones.
+  purgeExpiredSessions(db, now());
+  const purge = setInterval(() => purgeExpiredSessions(db, now()), DAY_MS);
+  purge.unref();
+
+  app.addHook('preClose', async () => {
+    clearInterval(purge);
+    push.close();
+  });
   if (ownsDb) app.addHook('onClose', async () => db.close());
   return app;
 }

@@ -21,6 +21,9 @@ const flag = z
   .default('false')
   .transform((value) => value === 'true' || value === '1' || value === 'yes');
 
+const count = (fallback: number, min = 0, max = 1_000_000) =>
+  z.coerce.number().int().min(min).max(max).default(fallback);
+
 const optionalText = z
   .string()
   .optional()
@@ -49,6 +52,30 @@ const envSchema = z.object({
     .max(2 ** 20)
     .refine((n) => (n & (n - 1)) === 0, 'SCRYPT_N debe ser potencia de 2')
     .default(2 ** 17),
+  // Connection limits. A 2G phone sends a 64 KiB body at 50 kbit/s in about 11 s, so the request limit keeps
+  // a wide margin, while a client that trickles bytes to hold a connection is cut off in seconds, not hours.
+  REQUEST_TIMEOUT_MS: count(30_000, 1000),
+  HEADERS_TIMEOUT_MS: count(20_000, 1000),
+  IDLE_TIMEOUT_MS: count(30_000, 1000),
+  KEEP_ALIVE_TIMEOUT_MS: count(15_000, 1000),
+  // Kept below the process's descriptor limit (it is lowered to fit at start); the cap per address is high
+  // because a mobile carrier puts many farmers behind one address. 0 turns the per-address cap off.
+  MAX_CONNECTIONS: count(4096, 16),
+  MAX_CONNECTIONS_PER_ADDRESS: count(256),
+  // Password hashes: how many run at once and how many requests may wait for one.
+  HASH_CONCURRENCY: count(2, 1, 64),
+  HASH_QUEUE_SIGN_IN: count(32, 0),
+  HASH_QUEUE_REGISTRATION: count(8, 0),
+  // Sign-up and sign-in limits per client address (an IPv6 client counts by its /64).
+  REGISTRATIONS_PER_HOUR: count(60, 1),
+  LOGIN_FAILURES_PER_ADDRESS_ACCOUNT: count(10, 1),
+  LOGIN_FAILURES_PER_ADDRESS: count(100, 1),
+  LOGIN_FAILURES_PER_ACCOUNT: count(1000, 1),
+  // What one user may make the server keep.
+  TEST_ALERTS_PER_DAY: count(20, 1),
+  PUSH_TOKENS_PER_USER: count(10, 1),
+  // Query values in the request log (coordinates coarsened to 0.1°); off by default.
+  LOG_QUERY_VALUES: flag,
   // Extra hosts the app's pages may load pictures from / talk to (map tiles, elevation, Firebase).
   CSP_IMG_HOSTS: list('https://tile.openstreetmap.org'),
   CSP_CONNECT_HOSTS: list('https://api.open-meteo.com'),
@@ -79,6 +106,22 @@ export interface Config extends EngineSettings {
   trustProxy: boolean;
   logLevel: z.infer<typeof envSchema>['LOG_LEVEL'];
   scryptN: number;
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  hashConcurrency: number;
+  hashQueueSignIn: number;
+  hashQueueRegistration: number;
+  registrationsPerHour: number;
+  loginFailuresPerAddressAccount: number;
+  loginFailuresPerAddress: number;
+  loginFailuresPerAccount: number;
+  testAlertsPerDay: number;
+  pushTokensPerUser: number;
+  logQueryValues: boolean;
   cspImgHosts: string[];
   cspConnectHosts: string[];
   fcmServiceAccountFile: string | undefined;
@@ -113,6 +156,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: e.TRUST_PROXY,
     logLevel: e.LOG_LEVEL,
     scryptN: e.SCRYPT_N,
+    requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+    // Node refuses a header limit above the request limit.
+    headersTimeoutMs: Math.min(e.HEADERS_TIMEOUT_MS, e.REQUEST_TIMEOUT_MS),
+    idleTimeoutMs: e.IDLE_TIMEOUT_MS,
+    keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS,
+    maxConnections: e.MAX_CONNECTIONS,
+    maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
+    hashConcurrency: e.HASH_CONCURRENCY,
+    hashQueueSignIn: e.HASH_QUEUE_SIGN_IN,
+    hashQueueRegistration: e.HASH_QUEUE_REGISTRATION,
+    registrationsPerHour: e.REGISTRATIONS_PER_HOUR,
+    loginFailuresPerAddressAccount: e.LOGIN_FAILURES_PER_ADDRESS_ACCOUNT,
+    loginFailuresPerAddress: e.LOGIN_FAILURES_PER_ADDRESS,
+    loginFailuresPerAccount: e.LOGIN_FAILURES_PER_ACCOUNT,
+    testAlertsPerDay: e.TEST_ALERTS_PER_DAY,
+    pushTokensPerUser: e.PUSH_TOKENS_PER_USER,
+    logQueryValues: e.LOG_QUERY_VALUES,
     cspImgHosts: e.CSP_IMG_HOSTS,
     cspConnectHosts: e.CSP_CONNECT_HOSTS,
     fcmServiceAccountFile: e.FCM_SERVICE_ACCOUNT_FILE,

@@ -38,7 +38,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 try {
-  const address = await app.listen({ port: config.port, host: config.host });
+  // A deep accept queue lets a farmer's connection through while a flood of others is being turned away.
+  const address = await app.listen({ port: config.port, host: config.host, backlog: 4096 });
   console.log(`Verdalia escuchando en ${address.replace('0.0.0.0', 'localhost')}`);
 } catch (error) {
   app.log.error({ reason: (error as Error).message }, 'no se pudo iniciar');

@@ -119,7 +119,13 @@ describe('test alerts and the alert list', () => {
     const { authorization } = await farmer();
     const other = await farmer();
     await test(other.authorization, { ...sample, titulo: 'ajena' });
-    for (let n = 1; n <= 103; n++) await test(authorization, { ...sample, titulo: `alerta ${n}` });
+    const started = s.clock.now;
+    for (let n = 1; n <= 103; n++) {
+      // Spread over days, within the daily cap of test alerts.
+      s.clock.now = new Date(s.clock.now.getTime() + 2 * 60 * 60_000);
+      await test(authorization, { ...sample, titulo: `alerta ${n}` });
+    }
+    s.clock.now = started;
     const alerts = await list(authorization);
     expect(alerts).toHaveLength(100);
     expect(alerts[0].titulo).toBe('alerta 103');

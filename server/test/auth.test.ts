@@ -104,21 +104,24 @@ describe('registration and sign-in', () => {
 });
 
 describe('failed sign-in limit', () => {
-  it('blocks an address after 10 failures in a minute, even from other clients and with the right password', async () => {
+  it('caps a stranger hammering an account from one address, while the owner signs in from another', async () => {
     await register({ nombre: 'A', email: 'objetivo@ejemplo.gt', password: 'secreto1' });
-    for (let i = 0; i < 10; i++) {
-      expect(
-        (await login({ email: 'objetivo@ejemplo.gt', password: 'mala' }, `10.2.0.${i}`)).statusCode,
-      ).toBe(401);
+    const guess = () => login({ email: 'objetivo@ejemplo.gt', password: 'mala' }, '10.2.0.1');
+    for (let i = 0; i < 10; i++) expect((await guess()).statusCode).toBe(401);
+    for (let i = 0; i < 20; i++) {
+      const blocked = await guess();
+      expect(expectRefusal(blocked).status).toBe(429);
+      expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
     }
-    const blocked = await login({ email: 'objetivo@ejemplo.gt', password: 'secreto1' }, '10.2.1.1');
-    expect(expectRefusal(blocked).status).toBe(429);
-    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-
-    s.clock.now = new Date(s.clock.now.getTime() + 61_000);
+    expect(
+      expectRefusal(await login({ email: 'objetivo@ejemplo.gt', password: 'secreto1' }, '10.2.0.1')).status,
+    ).toBe(429);
     expect((await login({ email: 'objetivo@ejemplo.gt', password: 'secreto1' }, '10.2.1.1')).statusCode).toBe(
       200,
     );
+
+    s.clock.now = new Date(s.clock.now.getTime() + 15 * 60_000 + 1000);
+    expect((await guess()).statusCode).toBe(401);
   });
 
   it('counts case and blank variants of an address as that address', async () => {
@@ -130,10 +133,10 @@ describe('failed sign-in limit', () => {
       '\u00a0variante@ejemplo.GT',
     ];
     for (let i = 0; i < 10; i++) {
-      const response = await login({ email: variants[i % variants.length], password: 'mala' }, `10.8.0.${i}`);
+      const response = await login({ email: variants[i % variants.length], password: 'mala' }, '10.8.0.1');
       expect(response.statusCode).toBe(401);
     }
-    const blocked = await login({ email: 'variante@ejemplo.gt', password: 'secreto1' }, '10.8.1.1');
+    const blocked = await login({ email: 'variante@ejemplo.gt', password: 'secreto1' }, '10.8.0.1');
     expect(expectRefusal(blocked).status).toBe(429);
   });
 
@@ -141,28 +144,59 @@ describe('failed sign-in limit', () => {
     await register({ nombre: 'A', email: 'rafaga@ejemplo.gt', password: 'secreto1' });
     const codes = await Promise.all(
       Array.from({ length: 25 }, (_, i) =>
-        login({ email: 'rafaga@ejemplo.gt', password: `mala${i}` }, `10.4.0.${i}`).then((r) => r.statusCode),
+        login({ email: 'rafaga@ejemplo.gt', password: `mala${i}` }, '10.4.0.1').then((r) => r.statusCode),
       ),
     );
     expect(codes.filter((code) => code === 401)).toHaveLength(10);
     expect(codes.filter((code) => code === 429)).toHaveLength(15);
   });
 
-  it('lets a client that signs in correctly keep its remaining attempts', async () => {
+  it('gives an owner who signs in correctly a fresh count for the account', async () => {
     const email = 'correcto@ejemplo.gt';
     await register({ nombre: 'A', email, password: 'secreto1' });
-    for (let i = 0; i < 9; i++) await login({ email: `nadie${i}@ejemplo.gt`, password: 'mala' }, '10.5.0.1');
-    for (let i = 0; i < 3; i++) {
-      expect((await login({ email, password: 'secreto1' }, '10.5.0.1')).statusCode).toBe(200);
-    }
-    expect((await login({ email: 'nadie@ejemplo.gt', password: 'mala' }, '10.5.0.1')).statusCode).toBe(401);
+    for (let i = 0; i < 9; i++) await login({ email, password: 'mala' }, '10.5.0.1');
+    expect((await login({ email, password: 'secreto1' }, '10.5.0.1')).statusCode).toBe(200);
+    for (let i = 0; i < 10; i++)
+      expect((await login({ email, password: 'mala' }, '10.5.0.1')).statusCode).toBe(401);
     expect(expectRefusal(await login({ email, password: 'secreto1' }, '10.5.0.1')).status).toBe(429);
+  });
+});
+
+describe('failed sign-in limits per address and per account', () => {
+  let strict: TestServer;
+  beforeAll(async () => {
+    strict = await startTestServer({ LOGIN_FAILURES_PER_ADDRESS: '10', LOGIN_FAILURES_PER_ACCOUNT: '30' });
+  });
+  afterAll(() => strict.app.close());
+  let n = 0;
+  const attempt = (remoteAddress: string, email = `nadie${++n}@ejemplo.gt`, password = 'mala') =>
+    strict.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email, password },
+      remoteAddress,
+    });
+
+  it('blocks a client after its failures across many accounts, and only that client', async () => {
+    for (let i = 0; i < 10; i++) expect((await attempt('10.3.0.1')).statusCode).toBe(401);
+    expect(expectRefusal(await attempt('10.3.0.1')).status).toBe(429);
+    expect((await attempt('10.3.0.2')).statusCode).toBe(401);
+  });
+
+  it('caps guesses at one account spread over many addresses', async () => {
+    await strict.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { email: 'muchos@ejemplo.gt', password: 'secreto1' },
+    });
+    for (let i = 0; i < 30; i++)
+      expect((await attempt(`10.7.${i}.1`, 'muchos@ejemplo.gt')).statusCode).toBe(401);
+    expect(expectRefusal(await attempt('10.7.99.1', 'muchos@ejemplo.gt', 'secreto1')).status).toBe(429);
   });
 
   it('behind a proxy, counts the address the proxy saw, not the forwarded entries a client makes up', async () => {
-    const proxied = await startTestServer({ TRUST_PROXY: 'true' });
-    let n = 0;
-    const attempt = (forwardedFor: string, headers: Record<string, string> = {}) =>
+    const proxied = await startTestServer({ TRUST_PROXY: 'true', LOGIN_FAILURES_PER_ADDRESS: '10' });
+    const viaProxy = (forwardedFor: string, headers: Record<string, string> = {}) =>
       proxied.app.inject({
         method: 'POST',
         url: '/api/auth/login',
@@ -170,27 +204,23 @@ describe('failed sign-in limit', () => {
         remoteAddress: '10.6.0.1',
         headers: { 'x-forwarded-for': forwardedFor, ...headers },
       });
-    for (let i = 0; i < 10; i++) expect((await attempt(`198.51.100.${i}, 203.0.113.7`)).statusCode).toBe(401);
-    expect(expectRefusal(await attempt('198.51.100.99, 203.0.113.7')).status).toBe(429);
-    const other = await attempt('203.0.113.8', { 'x-forwarded-proto': 'https' });
+    for (let i = 0; i < 10; i++)
+      expect((await viaProxy(`198.51.100.${i}, 203.0.113.7`)).statusCode).toBe(401);
+    expect(expectRefusal(await viaProxy('198.51.100.99, 203.0.113.7')).status).toBe(429);
+    const other = await viaProxy('203.0.113.8', { 'x-forwarded-proto': 'https' });
     expect(other.statusCode).toBe(401);
     expect(other.headers['strict-transport-security']).toMatch(/max-age=/);
     await proxied.app.close();
   });
 
   it('counts an IPv6 client by its /64, where it may pick any address', async () => {
-    for (let i = 1; i <= 10; i++) {
-      expect(
-        (await login({ email: `v6-${i}@ejemplo.gt`, password: 'mala' }, `2001:db8:7:1::${i}`)).statusCode,
-      ).toBe(401);
-    }
-    const sameNetwork = await login({ email: 'v6@ejemplo.gt', password: 'mala' }, '2001:db8:7:1:abcd:ef::9');
-    expect(expectRefusal(sameNetwork).status).toBe(429);
-    expect((await login({ email: 'v6@ejemplo.gt', password: 'mala' }, '2001:db8:7:2::1')).statusCode).toBe(
-      401,
-    );
+    for (let i = 1; i <= 10; i++) expect((await attempt(`2001:db8:7:1::${i}`)).statusCode).toBe(401);
+    expect(expectRefusal(await attempt('2001:db8:7:1:abcd:ef::9')).status).toBe(429);
+    expect((await attempt('2001:db8:7:2::1')).statusCode).toBe(401);
   });
+});
 
+describe('client keys', () => {
   it.each([
     ['10.0.0.1', '10.0.0.1'],
     ['::ffff:10.0.0.1', '10.0.0.1'],
@@ -201,15 +231,6 @@ describe('failed sign-in limit', () => {
     ['2001:db8:1:2:3::', '2001:db8:1:2::/64'],
   ])('keys the client %s as %s', (ip, key) => {
     expect(clientKey(ip)).toBe(key);
-  });
-
-  it('blocks a client after 10 failures across different addresses', async () => {
-    for (let i = 0; i < 10; i++) await login({ email: `otro${i}@ejemplo.gt`, password: 'mala' }, '10.3.0.1');
-    const blocked = await login({ email: 'cualquiera@ejemplo.gt', password: 'mala' }, '10.3.0.1');
-    expect(expectRefusal(blocked).status).toBe(429);
-    expect((await login({ email: 'cualquiera@ejemplo.gt', password: 'mala' }, '10.3.0.2')).statusCode).toBe(
-      401,
-    );
   });
 });
 

@@ -110,11 +110,14 @@ export async function signUp(
   app: FastifyInstance,
   nombre = 'Ana',
 ): Promise<{ authorization: string; email: string }> {
-  const email = `usuario${++counter}@ejemplo.gt`;
+  const n = ++counter;
+  const email = `usuario${n}@ejemplo.gt`;
   const response = await app.inject({
     method: 'POST',
     url: '/api/auth/register',
     payload: { nombre, email, password: 'secreto1' },
+    // Each test user signs up from an address of their own, as farmers do, so the limit per address stays out.
+    remoteAddress: `10.250.${Math.floor(n / 250) % 250}.${(n % 250) + 1}`,
   });
   if (response.statusCode !== 201) throw new Error(`registro falló: ${response.body}`);
   const { access_token } = JSON.parse(response.body) as { access_token: string };

@@ -35,6 +35,14 @@ describe('the built app', () => {
     expect(response.headers['content-type']).toContain('text/html');
     expect(response.headers['cache-control']).toBe('no-cache');
     expect(response.headers['content-security-policy']).toBeDefined();
+    expect(response.headers['permissions-policy']).toMatch(/^geolocation=\(self\), /);
+  });
+
+  it('lets the page use the position and nothing else the browser guards by this policy', async () => {
+    const response = await app.inject({ url: '/', headers: { accept: 'text/html' } });
+    const entries = String(response.headers['permissions-policy']).split(', ');
+    expect(entries.filter((entry) => !entry.endsWith('=()'))).toEqual(['geolocation=(self)']);
+    expect(entries).toEqual(expect.arrayContaining(['camera=()', 'microphone=()', 'payment=()']));
   });
 
   it('lets the page run only its own scripts, never be framed, and plug in no objects', async () => {

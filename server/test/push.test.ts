@@ -127,6 +127,23 @@ describe('development push stream', () => {
     expect(streamA.notifications).toHaveLength(1);
   });
 
+  it('keeps one stream per device: a new one ends the one before it', async () => {
+    const ana = await signUp(s.app, 'Ana');
+    const phone = devToken();
+    await register(s, ana.authorization, phone);
+    const first = await open(phone);
+    const ended = (async () => {
+      for await (const _chunk of first.response.body as unknown as AsyncIterable<Uint8Array>) {
+        // Read to the end.
+      }
+    })().catch(() => undefined);
+    const second = await open(phone);
+    await ended;
+    await testAlert(s, ana.authorization, 'Solo una vez');
+    await waitFor(() => second.notifications[0], 'notificación');
+    expect(second.notifications).toHaveLength(1);
+  });
+
   it('pushes the alert the risk check creates, once', async () => {
     const ana = await signUp(s.app);
     const token = devToken();

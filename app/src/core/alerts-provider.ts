@@ -6,6 +6,7 @@
  * - `refresh()`: reloads the count from GET "/alerts/"; never fails outward. When a new unread alert heads the
  *   list it drops the cached "alerts" list so an open alerts screen reloads by itself.
  * - `decrementUnread()`: one alert was marked read; the counter never goes below 0.
+ * - `reset()`: back to no unread alerts, for a change of user; refreshes still on their way are dropped.
  */
 import { Api, ApiException } from './api';
 import { isObject } from './json';
@@ -15,21 +16,33 @@ import { SWRCache } from './swr';
 export class AlertsProvider extends Observable {
   unreadCount = 0;
   lastUnreadId: number | null = null;
+  private generation = 0;
 
   async refresh(): Promise<void> {
+    const generation = this.generation;
     let unread: number;
     let firstId: number | null;
     try {
       const answer = await Api.get('/alerts/');
       ({ unread, firstId } = countUnread(answer));
     } catch (e) {
+      if (generation !== this.generation) return;
       if (e instanceof ApiException) console.debug(`No se pudieron actualizar las alertas: ${e.toString()}`);
       else console.debug(`Sin conexión al actualizar alertas: ${String(e)}`);
       return;
     }
+    // The count of the user who was signed in when it was asked for.
+    if (generation !== this.generation) return;
     if (firstId !== null && firstId !== this.lastUnreadId) SWRCache.invalidate('alerts');
     this.lastUnreadId = firstId;
     this.unreadCount = unread;
+    this.notifyListeners();
+  }
+
+  reset(): void {
+    this.generation += 1;
+    this.unreadCount = 0;
+    this.lastUnreadId = null;
     this.notifyListeners();
   }
 

@@ -3,7 +3,8 @@
  *
  * Public interface (stable):
  * - `Api.get(path)`: succeeds only on status 200.
- * - `Api.post(path, body, { auth = true })`, `Api.put(path, body)`: succeed on 200–299.
+ * - `Api.post(path, body, { auth = true, token })`, `Api.put(path, body)`: succeed on 200–299. `token` is
+ *   sent instead of the stored one (sign-out revokes a token it has already removed from the store).
  *   All three return the decoded JSON value; a success with an empty body fails in the JSON parser.
  * - `Api.delete(path)`: succeeds on 200–299 and reads no answer (a removal answers 204 with no body); it
  *   carries no body and so no Content-Type.
@@ -137,10 +138,12 @@ export class Api {
     return secureStorage.get('token');
   }
 
-  static async headers({ auth = true }: { auth?: boolean } = {}): Promise<Record<string, string>> {
+  static async headers({ auth = true, token: given }: { auth?: boolean; token?: string } = {}): Promise<
+    Record<string, string>
+  > {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (auth) {
-      const token = await Api.getToken();
+      const token = given ?? (await Api.getToken());
       if (token !== null) headers.Authorization = `Bearer ${token}`;
     }
     return headers;
@@ -154,9 +157,9 @@ export class Api {
   static async post(
     path: string,
     body: Record<string, unknown>,
-    { auth = true }: { auth?: boolean } = {},
+    { auth = true, token }: { auth?: boolean; token?: string } = {},
   ): Promise<unknown> {
-    const response = await send('POST', path, await Api.headers({ auth }), body);
+    const response = await send('POST', path, await Api.headers({ auth, token }), body);
     return accept(response, any2xx);
   }
 

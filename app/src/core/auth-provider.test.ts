@@ -1,9 +1,12 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AlertsProvider } from './alerts-provider';
 import { ApiException } from './api';
 import { AuthProvider } from './auth-provider';
 import { config } from './config';
+import { createMemoryLifecycle, setLifecycleAdapter, type MemoryLifecycle } from './platform/lifecycle';
+import { createMemoryNetwork, setNetworkAdapter, type MemoryNetwork } from './platform/network';
 import {
   createMemoryPreferences,
   setPreferencesAdapter,
@@ -14,14 +17,41 @@ import {
   setSecureStorageAdapter,
   type MemorySecureStorage,
 } from './platform/secure-storage';
+import { PushService } from './push-service';
+import { RootScope } from './root-scope';
+import type { SettingsProvider } from './settings-provider';
+import { SWRCache, Swr } from './swr';
 
 const server = setupServer();
 const me = `${config.apiBaseUrl}/auth/me`;
+const logoutUrl = `${config.apiBaseUrl}/auth/logout`;
 const USER = { nombre: 'Rosa', email: 'rosa@example.com', departamento: 'Sololá' };
+
+let life: MemoryLifecycle;
+let net: MemoryNetwork;
+/** Every POST "/auth/logout" the app sent: its bearer header and body. */
+let revoked: Array<{ auth: string | null; body: unknown }>;
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
-afterEach(() => server.resetHandlers());
+beforeEach(() => {
+  life = createMemoryLifecycle();
+  net = createMemoryNetwork();
+  setLifecycleAdapter(life);
+  setNetworkAdapter(net);
+  revoked = [];
+  PushService.registeredToken = null;
+  server.use(
+    http.post(logoutUrl, async ({ request }) => {
+      revoked.push({ auth: request.headers.get('Authorization'), body: await request.json() });
+      return HttpResponse.json({ ok: true });
+    }),
+  );
+});
+afterEach(() => {
+  server.resetHandlers();
+  SWRCache.clear();
+});
 
 interface Setup {
   secure?: Record<string, string>;
@@ -102,11 +132,10 @@ describe('AuthProvider.init', () => {
   });
 
   it.each([
-    ['a 401', () => HttpResponse.json({ detail: 'Sesión vencida' }, { status: 401 })],
-    ['no network', () => HttpResponse.error()],
-    ['an answer that is not an object', () => HttpResponse.json([USER])],
-  ])('%s from "/auth/me" signs out and removes both keys', async (_name, respond) => {
-    const held = heldMe(respond);
+    ['a 401', 401],
+    ['a 403', 403],
+  ])('%s from "/auth/me" signs out, removes both keys and revokes the token', async (_name, status) => {
+    const held = heldMe(() => HttpResponse.json({ detail: 'Sesión vencida' }, { status }));
     const { auth, storage, preferences, states } = setup({
       secure: { token: 't' },
       prefs: { user_data: JSON.stringify(USER), light_theme: 'true' },
@@ -119,17 +148,81 @@ describe('AuthProvider.init', () => {
     expect(storage.values.has('token')).toBe(false);
     expect(preferences.values.has('user_data')).toBe(false);
     expect(preferences.values.get('light_theme')).toBe('true');
+    await vi.waitFor(() => expect(revoked).toEqual([{ auth: 'Bearer t', body: {} }]));
   });
 
-  it('a failed write of the record counts as a failed check and signs out', async () => {
-    server.use(http.get(me, () => HttpResponse.json(USER)));
+  it.each([
+    ['no network', () => HttpResponse.error()],
+    ['a 500', () => HttpResponse.json({ detail: 'Error interno del servidor' }, { status: 500 })],
+    ['a 503', () => HttpResponse.json({ detail: 'Ocupado' }, { status: 503 })],
+    ['an answer that is not an object', () => HttpResponse.json([USER])],
+  ])('%s from "/auth/me" keeps the stored session and user', async (_name, respond) => {
+    const held = heldMe(respond);
+    const { auth, storage, preferences, states } = setup({
+      secure: { token: 't' },
+      prefs: { user_data: JSON.stringify(USER) },
+    });
+    await auth.init();
+    held.release();
+    await vi.waitFor(() => expect(held.answered).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(states).toEqual([{ loading: false, isAuthenticated: true, user: USER }]);
+    expect(storage.values.get('token')).toBe('t');
+    expect(preferences.values.get('user_data')).toBe(JSON.stringify(USER));
+  });
+
+  it('after a failed check, checks again on resume and when the network returns, until one answers', async () => {
+    let calls = 0;
+    const fresh = { ...USER, nombre: 'Rosa Tzul' };
+    let respond: () => Response = () => HttpResponse.error();
+    server.use(
+      http.get(me, () => {
+        calls += 1;
+        return respond();
+      }),
+    );
+    const { auth } = setup({ secure: { token: 't' }, prefs: { user_data: JSON.stringify(USER) } });
+    await auth.init();
+    await vi.waitFor(() => expect(calls).toBe(1));
+    await vi.waitFor(() => expect(life.listenerCount + net.listenerCount).toBe(2));
+
+    life.resume();
+    await vi.waitFor(() => expect(calls).toBe(2));
+    expect(auth.isAuthenticated).toBe(true);
+
+    respond = () => HttpResponse.json(fresh);
+    net.goOnline();
+    await vi.waitFor(() => expect(auth.user).toEqual(fresh));
+    expect(calls).toBe(3);
+    // Answered: nothing listens any more.
+    expect(life.listenerCount + net.listenerCount).toBe(0);
+    life.resume();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(calls).toBe(3);
+  });
+
+  it('a refusal on a later check signs out', async () => {
+    let respond: () => Response = () => HttpResponse.error();
+    server.use(http.get(me, () => respond()));
+    const { auth } = setup({ secure: { token: 't' }, prefs: { user_data: JSON.stringify(USER) } });
+    await auth.init();
+    await vi.waitFor(() => expect(net.listenerCount).toBe(1));
+    respond = () => HttpResponse.json({ detail: 'x' }, { status: 401 });
+    net.goOnline();
+    await vi.waitFor(() => expect(auth.isAuthenticated).toBe(false));
+    expect(net.listenerCount + life.listenerCount).toBe(0);
+  });
+
+  it('a failed write of the record keeps the user signed in with the fresh record', async () => {
+    server.use(http.get(me, () => HttpResponse.json({ ...USER, nombre: 'Rosa Tzul' })));
     const { auth, preferences } = setup({
       secure: { token: 't' },
       prefs: { user_data: JSON.stringify(USER) },
     });
     preferences.failWrites = true;
     await auth.init();
-    await vi.waitFor(() => expect(auth.isAuthenticated).toBe(false));
+    await vi.waitFor(() => expect(auth.user?.nombre).toBe('Rosa Tzul'));
+    expect(auth.isAuthenticated).toBe(true);
   });
 
   it('moves a token left in plain preferences into secure storage and uses it', async () => {
@@ -235,7 +328,7 @@ describe('AuthProvider.login and register', () => {
 });
 
 describe('AuthProvider.logout', () => {
-  it('removes both keys, clears the user, keeps loading, notifies once, and calls nobody', async () => {
+  it('removes both keys, clears the user, keeps loading, notifies once', async () => {
     const { auth, storage, preferences, states } = setup({
       secure: { token: 't' },
       prefs: { user_data: '{}', light_theme: 'true' },
@@ -248,6 +341,42 @@ describe('AuthProvider.logout', () => {
     expect([...preferences.values.keys()]).toEqual(['light_theme']);
   });
 
+  it('revokes the removed token and the registered push token without waiting for the server', async () => {
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    server.use(
+      http.post(logoutUrl, async ({ request }) => {
+        revoked.push({ auth: request.headers.get('Authorization'), body: await request.json() });
+        await answered;
+        return HttpResponse.json({ ok: true });
+      }),
+    );
+    server.use(http.get(me, () => HttpResponse.json(USER)));
+    PushService.registeredToken = 'device-1';
+    const { auth } = setup({ secure: { token: 't' }, prefs: { user_data: JSON.stringify(USER) } });
+    await auth.init();
+    await auth.logout();
+    expect(auth.isAuthenticated).toBe(false);
+    await vi.waitFor(() => expect(revoked).toEqual([{ auth: 'Bearer t', body: { push_token: 'device-1' } }]));
+    answer();
+  });
+
+  it('signs out offline, and without a stored token sends nothing', async () => {
+    server.use(
+      http.post(logoutUrl, () => HttpResponse.error()),
+      http.get(me, () => HttpResponse.error()),
+    );
+    const offline = setup({ secure: { token: 't' }, prefs: { user_data: JSON.stringify(USER) } });
+    await offline.auth.init();
+    await offline.auth.logout();
+    expect(offline.auth.isAuthenticated).toBe(false);
+
+    const none = setup();
+    await none.auth.logout();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(revoked).toEqual([]);
+  });
+
   it('signs out in memory even when the stores refuse', async () => {
     const { auth, storage, preferences } = setup({ secure: { token: 't' } });
     storage.failWrites = true;
@@ -255,5 +384,58 @@ describe('AuthProvider.logout', () => {
     auth.isAuthenticated = true;
     await auth.logout();
     expect(auth.isAuthenticated).toBe(false);
+  });
+});
+
+describe('one phone, two users', () => {
+  const login = `${config.apiBaseUrl}/auth/login`;
+  const alertsUrl = `${config.apiBaseUrl}/alerts/`;
+
+  function scope() {
+    const { auth } = setup({ secure: { token: 'rosa' } });
+    const alerts = new AlertsProvider();
+    new RootScope({} as SettingsProvider, auth, alerts);
+    return { auth, alerts };
+  }
+
+  it('signing out empties the query cache and the unread counter', async () => {
+    server.use(http.get(alertsUrl, () => HttpResponse.json([{ id: 7, leida: false }])));
+    const { auth, alerts } = scope();
+    auth.isAuthenticated = true;
+    SWRCache.set('profiles', [{ id: 1, tipo_cultivo: 'maiz' }]);
+    await alerts.refresh();
+    expect(alerts.unreadCount).toBe(1);
+
+    await auth.logout();
+    expect(SWRCache.store.size).toBe(0);
+    expect([alerts.unreadCount, alerts.lastUnreadId]).toEqual([0, null]);
+  });
+
+  it('answers for the previous user that arrive after the next user signs in are dropped', async () => {
+    let releaseAlerts!: () => void;
+    const alertsGate = new Promise<void>((r) => (releaseAlerts = r));
+    server.use(
+      http.get(alertsUrl, async () => {
+        await alertsGate;
+        return HttpResponse.json([{ id: 7, leida: false }]);
+      }),
+      http.post(login, () => HttpResponse.json({ access_token: 'juan', user: { nombre: 'Juan' } })),
+    );
+    const { auth, alerts } = scope();
+    const pending = alerts.refresh();
+    let releaseHome!: (value: unknown) => void;
+    const query = new Swr('home_auto_false', () => new Promise((r) => (releaseHome = r)));
+
+    await auth.logout();
+    await auth.login('juan@example.com', 'secreto');
+    releaseAlerts();
+    await pending;
+    releaseHome({ nombre: 'Rosa' });
+    await vi.waitFor(() => expect(query.state.isValidating).toBe(false));
+    query.dispose();
+
+    expect(alerts.unreadCount).toBe(0);
+    expect(SWRCache.get('home_auto_false')).toBeNull();
+    expect(auth.user).toEqual({ nombre: 'Juan' });
   });
 });

@@ -4,14 +4,24 @@
  *
  * Public interface (stable): fields `isAuthenticated`, `loading`, `user` (the backend's user record, a JSON
  * object, or null); `init()`, `login(email, password)`, `register(name, email, password)`, `logout()`.
+ * `onSessionChange(listener)` → unsubscribe: called at every sign-in and sign-out, after the query cache
+ * has been emptied, so the shared state of one user never reaches the next one on a shared phone.
  * Watched through `useAuth()` of the root scope. The bearer token lives only in secure storage ("token");
  * the record is kept as JSON text under "user_data" in preferences.
+ *
+ * Only a refusal of the token (401 or 403) ends a stored session. A start without signal, a time-out or a
+ * server fault keeps it, and the check runs again when the app returns to the foreground or the network
+ * comes back.
  */
-import { Api } from './api';
+import { Api, ApiException } from './api';
 import { isObject, type JsonObject } from './json';
 import { Observable } from './observable';
+import { lifecycle } from './platform/lifecycle';
+import { network } from './platform/network';
 import { preferences } from './platform/preferences';
 import { secureStorage } from './platform/secure-storage';
+import { PushService } from './push-service';
+import { SWRCache } from './swr';
 
 export const TOKEN_KEY = 'token';
 export const USER_DATA_KEY = 'user_data';
@@ -26,6 +36,16 @@ export class AuthProvider extends Observable {
    * started in: a sign-in made while it is pending must not be undone by its late answer.
    */
   private session = 0;
+  private readonly sessionListeners = new Set<() => void>();
+  private stopRetrying: (() => void) | null = null;
+  /** The bearer token of the session, kept to revoke it at sign-out after it has left the store. */
+  private token: string | null = null;
+
+  onSessionChange(listener: () => void): () => void {
+    const own = () => listener();
+    this.sessionListeners.add(own);
+    return () => void this.sessionListeners.delete(own);
+  }
 
   async init(): Promise<void> {
     let token: string | null;
@@ -39,6 +59,7 @@ export class AuthProvider extends Observable {
       this.notifyListeners();
       return;
     }
+    this.token = token;
 
     try {
       const stored = await preferences.getString(USER_DATA_KEY);
@@ -70,11 +91,17 @@ export class AuthProvider extends Observable {
 
   async logout(): Promise<void> {
     this.session += 1;
+    this.stopRetry();
+    const token = this.token;
+    this.token = null;
+    // Not awaited: signing out stays instant and works offline; the server forgets the token when it can.
+    if (token !== null) void revoke(token);
     // The in-memory sign-out happens even when a store fails, so the user is never left signed in by it.
     await secureStorage.remove(TOKEN_KEY).catch(() => undefined);
     await preferences.remove(USER_DATA_KEY).catch(() => undefined);
     this.user = null;
     this.isAuthenticated = false;
+    this.forgetPreviousUser();
     this.notifyListeners();
   }
 
@@ -90,18 +117,60 @@ export class AuthProvider extends Observable {
   }
 
   private async verifyStoredSession(session: number): Promise<void> {
+    let me: unknown;
     try {
-      const me = await Api.get('/auth/me');
+      me = await Api.get('/auth/me');
+    } catch (e) {
       if (session !== this.session) return;
-      if (!isObject(me)) throw new TypeError('/auth/me did not answer with an object');
-      this.user = me;
-      await preferences.setString(USER_DATA_KEY, JSON.stringify(me));
-      if (session !== this.session) return;
-      this.notifyListeners();
-    } catch {
-      if (session !== this.session) return;
-      await this.logout();
+      if (e instanceof ApiException && (e.statusCode === 401 || e.statusCode === 403)) {
+        await this.logout();
+      } else {
+        this.retryLater(session);
+      }
+      return;
     }
+    if (session !== this.session) return;
+    if (!isObject(me)) {
+      // Not a verdict on the token (a portal page, a proxy's answer): the stored session stands.
+      this.retryLater(session);
+      return;
+    }
+    this.stopRetry();
+    this.user = me;
+    // A record that cannot be stored now is stored by the next start's check.
+    await preferences.setString(USER_DATA_KEY, JSON.stringify(me)).catch(() => undefined);
+    if (session !== this.session) return;
+    this.notifyListeners();
+  }
+
+  /** Checks the stored token again at the next return to the foreground or of the network. */
+  private retryLater(session: number): void {
+    if (this.stopRetrying !== null) return;
+    let running = false;
+    const again = () => {
+      if (running || session !== this.session) return;
+      running = true;
+      void this.verifyStoredSession(session).finally(() => {
+        running = false;
+      });
+    };
+    const offResume = lifecycle.onResume(again);
+    const offOnline = network.onOnline(again);
+    this.stopRetrying = () => {
+      offResume();
+      offOnline();
+    };
+  }
+
+  private stopRetry(): void {
+    this.stopRetrying?.();
+    this.stopRetrying = null;
+  }
+
+  /** A new user (or none) from here on: nothing cached for the previous one may be shown any more. */
+  private forgetPreviousUser(): void {
+    SWRCache.clear();
+    for (const listener of [...this.sessionListeners]) listener();
   }
 
   private async acceptSignIn(answer: unknown): Promise<void> {
@@ -111,6 +180,9 @@ export class AuthProvider extends Observable {
     if (typeof token !== 'string') throw new TypeError('access_token is not a string');
     await secureStorage.set(TOKEN_KEY, token);
     this.session += 1;
+    this.stopRetry();
+    this.token = token;
+    this.forgetPreviousUser();
 
     const user = answer.user;
     if (user !== undefined && user !== null && !isObject(user)) throw new TypeError('user is not an object');
@@ -118,5 +190,17 @@ export class AuthProvider extends Observable {
     if (isObject(user)) await preferences.setString(USER_DATA_KEY, JSON.stringify(user));
     this.isAuthenticated = true;
     this.notifyListeners();
+  }
+}
+
+/** Ends the session on the server and takes this device off its push list; failures are the server's loss. */
+async function revoke(token: string): Promise<void> {
+  const pushToken = PushService.registeredToken;
+  PushService.registeredToken = null;
+  const body = pushToken === null ? {} : { push_token: pushToken };
+  try {
+    await Api.post('/auth/logout', body, { token });
+  } catch (e) {
+    console.debug(`No se pudo cerrar la sesión en el servidor: ${String(e)}`);
   }
 }

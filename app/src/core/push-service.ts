@@ -4,7 +4,7 @@
  * Public interface (stable):
  * - `PushService.init()`: awaited at start-up before any view; never fails outward.
  * - `PushService.registerDevice()`: started by the shell after the permission requests; never fails outward.
- * - `PushService.registerToken(token)`: PUT "/auth/push-token" {"push_token"}.
+ * - `PushService.registerToken(token)`: PUT "/auth/push-token" {"push_token"}; `registeredToken` keeps it.
  * - Hooks set by the shell: `onOpenAlerts` (the user opened a notification) and `onForegroundMessage`.
  * - `messageTitle(message)`: the title to show for a message ("Nueva alerta climática" when it has none).
  */
@@ -54,8 +54,13 @@ export class PushService {
     }
   }
 
+  /** The device token last sent to the backend; sign-out asks the backend to forget it. */
+  static registeredToken: string | null = null;
+
   static async registerToken(token: string): Promise<unknown> {
-    return Api.put('/auth/push-token', { push_token: token });
+    const answer = await Api.put('/auth/push-token', { push_token: token });
+    PushService.registeredToken = token;
+    return answer;
   }
 
   static async onBackgroundMessage(_message: PushMessage): Promise<void> {}

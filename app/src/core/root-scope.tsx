@@ -4,7 +4,8 @@
  * Public interface (stable):
  * - `<RootScopeProvider settings={…} auth? alerts?>`: `settings` is created and initialised by start-up;
  *   `AuthProvider` is created on first lookup with its `init()` started (not awaited); `AlertsProvider` is
- *   created on first lookup with nothing started. Tests may pass ready-made `auth`/`alerts`.
+ *   created on first lookup with nothing started. Tests may pass ready-made `auth`/`alerts`. Every sign-in
+ *   and sign-out resets the unread counter, so a shared phone never shows one user's badge to the next.
  * - `useSettings()`, `useAuth()`, `useAlerts()`: the object, and the caller redraws at each notification.
  * - `useRootScope()`: the scope without watching anything, for reading once inside event handlers
  *   (`useRootScope().auth.login(…)`).
@@ -24,15 +25,22 @@ export class RootScope {
     this.settings = settings;
     this.authObject = auth ?? null;
     this.alertsObject = alerts ?? null;
+    if (auth) this.watchSessions(auth);
   }
 
   get auth(): AuthProvider {
     if (!this.authObject) {
       const auth = new AuthProvider();
       this.authObject = auth;
+      this.watchSessions(auth);
       void auth.init();
     }
     return this.authObject;
+  }
+
+  private watchSessions(auth: AuthProvider): void {
+    // Only a counter that exists has anything to forget; one made later starts empty.
+    auth.onSessionChange(() => this.alertsObject?.reset());
   }
 
   get alerts(): AlertsProvider {

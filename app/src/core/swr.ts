@@ -59,6 +59,8 @@ export class BroadcastStream {
 export class SWRCache {
   static readonly store = new Map<string, CacheEntry>();
   static readonly controller = new BroadcastStream();
+  /** Bumped by `clear`: a fetch started before it belongs to another session and must not store its answer. */
+  static generation = 0;
 
   /** The cached data for `key`, or null when there is none (an entry holding null counts as none). */
   static get<T>(key: string): T | null {
@@ -74,6 +76,15 @@ export class SWRCache {
   static invalidate(key: string): void {
     SWRCache.store.delete(key);
     SWRCache.controller.add(key);
+  }
+
+  /**
+   * Forgets every entry, for a change of user on the device: the next user must never be shown the previous
+   * one's data, not even by an answer that was still on its way.
+   */
+  static clear(): void {
+    SWRCache.store.clear();
+    SWRCache.generation += 1;
   }
 
   static invalidatePrefix(prefix: string): void {
@@ -134,10 +145,11 @@ export class Swr<T> extends Observable {
   async fetch(): Promise<void> {
     const d = this.state.data;
     this.publish(swrState(d, d === null, true, null));
+    const generation = SWRCache.generation;
     try {
       const r = await this.fetcher();
       // Stored even when the query was released meanwhile: the next screen on this key starts from it.
-      SWRCache.set(this.key, r);
+      if (generation === SWRCache.generation) SWRCache.set(this.key, r);
       this.state = swrState(r, false, false, null);
     } catch (e) {
       this.state = swrState(this.state.data, false, false, e);

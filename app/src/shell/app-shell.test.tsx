@@ -91,6 +91,7 @@ beforeEach(async () => {
     http.post(`${api}/auth/login`, () =>
       HttpResponse.json({ access_token: 'bearer-2', user: { nombre: 'Ana López' } }),
     ),
+    http.post(`${api}/auth/logout`, () => HttpResponse.json({ ok: true })),
   );
   setSecureStorageAdapter(createMemorySecureStorage({ token: 'bearer-1' }));
   setPreferencesAdapter(createMemoryPreferences());

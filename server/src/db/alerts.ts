@@ -42,6 +42,9 @@ const statements = preparedFor((db: Database) => ({
     'SELECT id, nivel, titulo, mensaje, leida, created_at FROM alerts WHERE user_id = ? AND id = ?',
   ),
   markRead: db.prepare<[number, number]>('UPDATE alerts SET leida = 1 WHERE user_id = ? AND id = ?'),
+  countOfDay: db.prepare<[number, string, string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM alerts WHERE user_id = ? AND origin = ? AND local_day = ?',
+  ),
 }));
 
 const toRecord = (row: AlertRow): AlertRecord => ({ ...row, leida: row.leida === 1 });
@@ -76,3 +79,11 @@ export function insertAlert(
 export function markAlertRead(db: Database, userId: number, id: number): boolean {
   return statements(db).markRead.run(userId, id).changes === 1;
 }
+
+/** How many alerts of one origin the user got on a local day. */
+export const countAlertsOfDay = (
+  db: Database,
+  userId: number,
+  origin: NewAlert['origin'],
+  localDay: string,
+) => statements(db).countOfDay.get(userId, origin, localDay)!.n;

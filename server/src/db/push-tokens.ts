@@ -15,9 +15,15 @@ const statements = preparedFor((db: Database) => ({
      ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
        updated_at = excluded.updated_at`,
   ),
+  // Newest first by last registration; the token breaks ties so the choice is stable.
+  trim: db.prepare<[number, number, number]>(
+    `DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN (
+       SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, token DESC LIMIT ?)`,
+  ),
   ofUser: db.prepare<[number], PushTokenRow>('SELECT token, platform FROM push_tokens WHERE user_id = ?'),
   find: db.prepare<[string], PushTokenRow>('SELECT token, platform FROM push_tokens WHERE token = ?'),
   remove: db.prepare<[string]>('DELETE FROM push_tokens WHERE token = ?'),
+  removeOwned: db.prepare<[string, number]>('DELETE FROM push_tokens WHERE token = ? AND user_id = ?'),
 }));
 
 export function savePushToken(
@@ -26,10 +32,18 @@ export function savePushToken(
   token: string,
   platform: PushPlatform,
   now: Date,
+  maxPerUser: number,
 ): void {
-  statements(db).upsert.run(token, userId, platform, now.toISOString());
+  const s = statements(db);
+  // Every reinstall or new browser brings a new token; beyond the cap the longest-unseen one is dropped.
+  db.transaction(() => {
+    s.upsert.run(token, userId, platform, now.toISOString());
+    s.trim.run(userId, userId, maxPerUser);
+  })();
 }
 
 export const pushTokensOf = (db: Database, userId: number) => statements(db).ofUser.all(userId);
 export const findPushToken = (db: Database, token: string) => statements(db).find.get(token);
 export const removePushToken = (db: Database, token: string) => statements(db).remove.run(token);
+export const removeOwnedPushToken = (db: Database, userId: number, token: string) =>
+  statements(db).removeOwned.run(token, userId).changes > 0;

@@ -23,14 +23,46 @@ export function appContentSecurityPolicy(config: Config): string {
 
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+// The app's pages may ask for the position (for the parcel pin and the local weather) and nothing else the
+// browser guards this way. Notifications have no entry of their own here: their permission is the browser's
+// prompt, which this header neither grants nor blocks.
+export const PAGE_PERMISSIONS_POLICY = [
+  'geolocation=(self)',
+  ...[
+    'accelerometer',
+    'camera',
+    'display-capture',
+    'gyroscope',
+    'hid',
+    'idle-detection',
+    'magnetometer',
+    'microphone',
+    'midi',
+    'payment',
+    'publickey-credentials-get',
+    'screen-wake-lock',
+    'serial',
+    'usb',
+    'xr-spatial-tracking',
+  ].map((feature) => `${feature}=()`),
+].join(', ');
+
 export function securityHeaders(config: Config, url: string, secure: boolean): Record<string, string> {
   const headers: Record<string, string> = {
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     'X-Frame-Options': 'DENY',
     'Cross-Origin-Opener-Policy': 'same-origin',
-    'Content-Security-Policy': url.startsWith('/api/') ? API_POLICY : appContentSecurityPolicy(config),
   };
+  if (url.startsWith('/api/')) {
+    headers['Content-Security-Policy'] = API_POLICY;
+    // Answers are personal (parcels, alerts, tokens): no cache on the phone or on the way may keep them.
+    // The few public ones (pictures) set their own policy over this one.
+    headers['Cache-Control'] = 'no-store';
+  } else {
+    headers['Content-Security-Policy'] = appContentSecurityPolicy(config);
+    headers['Permissions-Policy'] = PAGE_PERMISSIONS_POLICY;
+  }
   if (secure) headers['Strict-Transport-Security'] = 'max-age=31536000; includeSubDomains';
   return headers;
 }

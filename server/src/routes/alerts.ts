@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { insertAlert, listAlerts, markAlertRead } from '../db/alerts.ts';
+import { countAlertsOfDay, insertAlert, listAlerts, markAlertRead } from '../db/alerts.ts';
 import { getOwnedProfile } from '../db/profiles.ts';
 import type { RiskLevel } from '../domain/types.ts';
 import { HttpError, notFound } from '../plugins/errors.ts';
@@ -57,7 +57,7 @@ function objectBodyOrNone(request: FastifyRequest): void {
 
 export default async function alertsRoutes(
   app: FastifyInstance,
-  { db, engines, now, push }: RouteDeps,
+  { db, engines, now, push, config }: RouteDeps,
 ): Promise<void> {
   app.addHook('onRequest', app.authenticate);
 
@@ -78,11 +78,16 @@ export default async function alertsRoutes(
   app.post('/alerts/test', async (request, reply) => {
     const body = parseBody(testSchema, request);
     const at = now();
+    const day = guatemalaDate(at);
+    // Each one is stored and pushed: a cap keeps one user from growing the table and the push traffic.
+    if (countAlertsOfDay(db, request.userId, 'test', day) >= config.testAlertsPerDay) {
+      throw new HttpError(429, 'Límite diario de alertas de prueba alcanzado; intente de nuevo mañana');
+    }
     const alert = insertAlert(
       db,
       request.userId,
       { cropProfileId: null, origin: 'test', nivel: body.nivel, titulo: body.titulo, mensaje: body.mensaje },
-      guatemalaDate(at),
+      day,
       at,
     )!;
     notify(request.userId, alert.titulo, alert.mensaje);

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { savePushToken } from '../db/push-tokens.ts';
-import { createSession } from '../db/sessions.ts';
+import { removeOwnedPushToken, savePushToken } from '../db/push-tokens.ts';
+import { createSession, revokeSession } from '../db/sessions.ts';
 import { createUser, findUserByEmail, findUserById, userRecord } from '../db/users.ts';
+import { bearerToken } from '../plugins/auth.ts';
 import { HttpError } from '../plugins/errors.ts';
 import { clientKey, LoginLimiter } from '../plugins/login-limiter.ts';
+import { HashQueue } from '../plugins/hash-queue.ts';
 import { dummyHash, hashPassword, verifyPassword } from '../plugins/passwords.ts';
 import { parseBody } from '../plugins/validation.ts';
 import { isDevToken } from '../providers/push/dev-stream.ts';
@@ -41,20 +43,53 @@ const pushTokenSchema = z.object({
     .regex(/^[\x21-\x7e]+$/),
 });
 
+const logoutSchema = z.object({ push_token: pushTokenSchema.shape.push_token.optional() });
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+
 const BAD_CREDENTIALS = 'Credenciales incorrectas: revise su correo y contraseña';
 
 export default async function authRoutes(
   app: FastifyInstance,
   { db, config, now }: RouteDeps,
 ): Promise<void> {
-  const limiter = new LoginLimiter();
+  // Failed sign-ins are counted three ways. The pair of address and account stops one stranger guessing one
+  // password; the address alone stops one stranger trying many accounts; the account-wide count sits far
+  // above what one stranger can send, so a stranger cannot lock the owner out, while guessers spread over
+  // many addresses are still capped.
+  const perPair = new LoginLimiter(config.loginFailuresPerAddressAccount, 15 * MINUTE_MS);
+  const perAddress = new LoginLimiter(config.loginFailuresPerAddress, 15 * MINUTE_MS);
+  const perAccount = new LoginLimiter(config.loginFailuresPerAccount, HOUR_MS);
+  const registrations = new LoginLimiter(config.registrationsPerHour, HOUR_MS);
+  const hashes = new HashQueue(config.hashConcurrency, {
+    'sign-in': config.hashQueueSignIn,
+    registration: config.hashQueueRegistration,
+  });
   // Made up front so the first unknown address costs one hash like every later one.
   const dummy = dummyHash(config.scryptN);
 
   app.post('/auth/register', async (request, reply) => {
     const body = parseBody(registerSchema, request);
     if (findUserByEmail(db, body.email)) throw new HttpError(409, 'Ya existe una cuenta con ese correo');
-    const passwordHash = await hashPassword(body.password, config.scryptN);
+    const client = clientKey(request.ip);
+    const nowMs = now().getTime();
+    const wait = registrations.retryAfter(client, nowMs);
+    if (wait > 0) {
+      throw new HttpError(429, 'Demasiados registros desde esta conexión; intente de nuevo más tarde', {
+        'Retry-After': String(wait),
+      });
+    }
+    // Each attempt that reaches the hash counts, whether or not it ends in an account.
+    registrations.fail(client, nowMs);
+    let passwordHash: string;
+    try {
+      passwordHash = await hashes.run('registration', () => hashPassword(body.password, config.scryptN));
+    } catch (error) {
+      // Turned away by a busy server: the attempt did not cost a hash, so it does not use up the address's.
+      registrations.forgive(client, nowMs);
+      throw error;
+    }
     const at = now();
     const userId = createUser(db, { email: body.email, nombre: body.nombre, passwordHash }, at);
     // A parallel registration may have taken the address while the hash was being computed.
@@ -65,26 +100,38 @@ export default async function authRoutes(
 
   app.post('/auth/login', async (request) => {
     const body = parseBody(loginSchema, request);
-    const keys = [`correo:${body.email}`, `cliente:${clientKey(request.ip)}`];
+    const client = clientKey(request.ip);
+    const counts: Array<[LoginLimiter, string]> = [
+      [perPair, `${client}|${body.email}`],
+      [perAddress, client],
+      [perAccount, body.email],
+    ];
     const nowMs = now().getTime();
-    const wait = Math.max(...keys.map((key) => limiter.retryAfter(key, nowMs)));
+    const wait = Math.max(...counts.map(([limiter, key]) => limiter.retryAfter(key, nowMs)));
     if (wait > 0) {
       throw new HttpError(
         429,
-        'Demasiados intentos fallidos de inicio de sesión; espere un minuto e intente de nuevo',
-        {
-          'Retry-After': String(wait),
-        },
+        'Demasiados intentos fallidos de inicio de sesión; espere unos minutos e intente de nuevo',
+        { 'Retry-After': String(wait) },
       );
     }
     // Counted as failed until the hash says otherwise: the check takes a while, and attempts sent in
     // parallel must not all pass the limit before the first of them is counted.
-    for (const key of keys) limiter.fail(key, nowMs);
+    for (const [limiter, key] of counts) limiter.fail(key, nowMs);
     const user = findUserByEmail(db, body.email);
-    const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummy));
+    const stored = user?.password_hash ?? (await dummy);
+    let ok: boolean;
+    try {
+      ok = await hashes.run('sign-in', () => verifyPassword(body.password, stored));
+    } catch (error) {
+      // Turned away before the check: not a guess, so it is not held against anyone.
+      for (const [limiter, key] of counts) limiter.forgive(key, nowMs);
+      throw error;
+    }
     if (!user || !ok) throw new HttpError(401, BAD_CREDENTIALS);
-    limiter.clear(keys[0]);
-    limiter.forgive(keys[1], nowMs);
+    perPair.clear(counts[0][1]);
+    perAddress.forgive(client, nowMs);
+    perAccount.forgive(body.email, nowMs);
     return { access_token: createSession(db, user.id, now()), user: userRecord(user) };
   });
 
@@ -94,9 +141,19 @@ export default async function authRoutes(
     return userRecord(user);
   });
 
+  // Ends this device's session and stops its pushes: on a shared or lost phone the token must not outlive
+  // the sign-out. Another user's push token named in the body is left alone.
+  app.post('/auth/logout', { onRequest: [app.authenticate] }, async (request) => {
+    const body = request.body === undefined ? {} : parseBody(logoutSchema, request);
+    if (body.push_token !== undefined) removeOwnedPushToken(db, request.userId, body.push_token);
+    revokeSession(db, request.userId, bearerToken(request)!);
+    return { ok: true };
+  });
+
   app.put('/auth/push-token', { onRequest: [app.authenticate] }, async (request) => {
     const { push_token } = parseBody(pushTokenSchema, request);
-    savePushToken(db, request.userId, push_token, isDevToken(push_token) ? 'dev' : 'fcm', now());
+    const platform = isDevToken(push_token) ? 'dev' : 'fcm';
+    savePushToken(db, request.userId, push_token, platform, now(), config.pushTokensPerUser);
     return { ok: true };
   });
 }

@@ -21,12 +21,15 @@ export class DevStreamHub implements PushChannel {
     this.heartbeat.unref();
   }
 
+  /** One stream per device: a new one (a reconnect, a second tab) ends the ones before it. */
   attach(token: string, response: ServerResponse): void {
     let set = this.streams.get(token);
     if (!set) {
       set = new Set();
       this.streams.set(token, set);
     }
+    for (const old of set) old.end();
+    set.clear();
     set.add(response);
     response.on('close', () => {
       set.delete(response);

@@ -1,0 +1,30 @@
+// The request log sits beside the client's address, so it must not become a record of where each farmer's
+// parcels are: query values are left out unless asked for, and even then coordinates are coarsened to
+// 0.1° (about 11 km), enough to see which region a request was about.
+
+const COORDINATE_KEYS = new Set(['lat', 'lon', 'latitud', 'longitud', 'latitude', 'longitude']);
+const HIDDEN = '…';
+
+function coarse(value: string): string {
+  const n = Number(value);
+  if (value.trim() === '' || !Number.isFinite(n)) return HIDDEN;
+  return (Math.round(n * 10) / 10).toFixed(1);
+}
+
+/** The request's URL as the log keeps it. */
+export function logUrl(url: string, withValues = false): string {
+  const mark = url.indexOf('?');
+  // The dev stream's token is a capability, so it never reaches the log.
+  const path = (mark < 0 ? url : url.slice(0, mark)).replace(/\/push\/dev\/[^/#]*/, `/push/dev/${HIDDEN}`);
+  if (mark < 0) return path;
+  const parts: string[] = [];
+  for (const [key, value] of new URLSearchParams(url.slice(mark + 1))) {
+    const shown = !withValues
+      ? HIDDEN
+      : COORDINATE_KEYS.has(key.toLowerCase())
+        ? coarse(value)
+        : encodeURIComponent(value);
+    parts.push(`${encodeURIComponent(key)}=${shown}`);
+  }
+  return parts.length === 0 ? path : `${path}?${parts.join('&')}`;
+}
