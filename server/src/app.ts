@@ -35,6 +35,14 @@ import extremeRoutes from './routes/extreme.ts';
 import mapRoutes from './routes/map.ts';
 import elevationRoutes from './routes/elevation.ts';
 import tilesRoutes from './routes/tiles.ts';
+import { AlertSweep } from './jobs/alert-sweep.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The scheduled sweep that warns about serious days ahead; tests and benchmarks run it by hand. */
+    alertSweep: AlertSweep;
+  }
+}
 
 export interface BuildOptions {
   config: Config;
@@ -118,6 +126,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const push = new PushDispatcher(db, new DevStreamHub(), createFcmChannel(config, app.log), app.log);
   const deps: RouteDeps = { db, engines, config, now, push };
+  const alertSweep = new AlertSweep({ db, engines, now, push, log: app.log });
+  app.decorate('alertSweep', alertSweep);
 
   app.get('/api/health', async () => ({ status: 'ok' }));
 
@@ -150,8 +160,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const purge = setInterval(() => purgeExpiredSessions(db, now()), DAY_MS);
   purge.unref();
 
+  if (config.alertSweepMinutes > 0) alertSweep.start(config.alertSweepMinutes * 60_000);
+
   app.addHook('preClose', async () => {
     clearInterval(purge);
+    // Before the streams and the database close: a sweep under way ends after its batch.
+    await alertSweep.stop();
     push.close();
   });
   if (ownsDb) app.addHook('onClose', async () => db.close());

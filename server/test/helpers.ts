@@ -15,6 +15,8 @@ export function testConfig(env: Record<string, string> = {}): Config {
     LOG_LEVEL: 'silent',
     DATA_DIR: mkdtempSync(join(tmpdir(), 'verdalia-test-')),
     APP_DIST: join(tmpdir(), 'verdalia-no-app'),
+    // The scheduled sweep would create alerts behind a test's back; a test that wants it asks.
+    ALERT_SWEEP_MINUTES: '0',
     ...env,
   });
 }
