@@ -5,7 +5,13 @@ import { join } from 'node:path';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type Database } from '../src/db/connection.ts';
-import type { AlertDraft, RiskForecastRecord, RiskLevel, WeatherReport } from '../src/domain/types.ts';
+import type {
+  AlertDraft,
+  CropProfileData,
+  RiskForecastRecord,
+  RiskLevel,
+  WeatherReport,
+} from '../src/domain/types.ts';
 import type { Engines } from '../src/routes/deps.ts';
 import { createEngines } from '../src/domain/engines.ts';
 
@@ -54,7 +60,7 @@ export class FakeEngines implements Engines {
 
   weather = { forecast: async () => sampleWeather };
 
-  risk = (): RiskForecastRecord => ({
+  risk = (_profile: CropProfileData, _weather: WeatherReport): RiskForecastRecord => ({
     score_actual: this.score,
     nivel_actual: this.level,
     descripcion: 'Riesgo de prueba',

@@ -113,14 +113,15 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-export function migrate(db: Sqlite.Database): void {
+/** Brings the schema to `target` (the newest by default; tests stop earlier to build an old database). */
+export function migrate(db: Sqlite.Database, target = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(
       `La base de datos tiene la versión ${current}, más nueva que este servidor (${MIGRATIONS.length})`,
     );
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
+  for (let version = current; version < target; version++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version]);
       db.pragma(`user_version = ${version + 1}`);
