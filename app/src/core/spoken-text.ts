@@ -11,6 +11,7 @@
  * - `forSpeech(text)`: free text (the server's descriptions and advice, the AI answer) made readable.
  * - `joinSentences(parts)`: non-empty parts, each ending in a full stop, one space apart.
  */
+import { roundHalfAway } from './json';
 import { AppTheme } from './theme';
 
 const UNITS = [
@@ -244,15 +245,15 @@ export function daySpeech(day: SpokenDay): string {
       ? `${day.name} ${numberInWords(Number(dayOfMonth))}`
       : day.name;
   const temps = [
-    day.maxC === null ? '' : `máxima de ${quantity(Math.round(day.maxC), 'grado', 'grados')}`,
-    day.minC === null ? '' : `mínima de ${quantity(Math.round(day.minC), 'grado', 'grados')}`,
+    day.maxC === null ? '' : `máxima de ${quantity(roundHalfAway(day.maxC), 'grado', 'grados')}`,
+    day.minC === null ? '' : `mínima de ${quantity(roundHalfAway(day.minC), 'grado', 'grados')}`,
   ].filter((t) => t !== '');
   const rain =
     day.rainMm === null
       ? ''
       : day.rainMm <= 0
         ? 'Sin lluvia'
-        : `Lluvia de ${quantity(Math.round(day.rainMm * 10) / 10, 'milímetro', 'milímetros')}`;
+        : `Lluvia de ${quantity(roundHalfAway(day.rainMm * 10) / 10, 'milímetro', 'milímetros')}`;
   return joinSentences([
     when,
     forSpeech(day.weather),
@@ -276,7 +277,9 @@ export function adviceSpeech(level: string, score: number, items: readonly Spoke
   for (const item of items) {
     if (/^datos usados/i.test(item.title) || /^datos usados/i.test(item.body)) continue;
     const heading = forSpeech(item.title);
-    parts.push(item.level === null ? heading : `${heading}, prioridad ${levelInWords(item.level)}`);
+    // «prioridad» is feminine: alta, media, baja, crítica.
+    const priority = item.level === null ? '' : levelInWords(item.level).replace(/o$/, 'a');
+    parts.push(priority === '' ? heading : `${heading}, prioridad ${priority}`);
     parts.push(forSpeech(item.body));
   }
   return joinSentences(parts);
