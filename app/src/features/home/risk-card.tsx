@@ -10,6 +10,8 @@ import type { RiskSummary } from './home-data';
 import { fillFraction, truncatedScore } from '../../core/json';
 import { riskCardSpeech } from '../../core/spoken-text';
 import { ListenButton } from '../../widgets/listen-button';
+import { narrator } from '../../core/narrator';
+import { useObservable } from '../../core/observable';
 
 export function RiskCard({
   risk,
@@ -24,6 +26,7 @@ export function RiskCard({
   /** Leads to the parcel setup, for a farmer who has no parcel yet. */
   onConfigure?: () => void;
 }) {
+  const canListen = Boolean(useObservable(narrator).voice);
   if (risk === null) {
     return (
       <AppCard>
@@ -44,7 +47,7 @@ export function RiskCard({
   return (
     // "Escuchar" sits over the card, not inside it: the card is one control, and a control within a control
     // is lost to screen readers.
-    <div className="home-risk-wrap">
+    <div className={canListen ? 'home-risk-wrap home-risk-wrap--listen' : 'home-risk-wrap'}>
       <AppCard
         onTap={onTap}
         label={`Riesgo Climático ${level} ${truncatedScore(score)}/100. Ver predicción 7 días`}
