@@ -7,6 +7,7 @@ import Fastify, {
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Config } from './config.ts';
 import { openDatabase, type Database } from './db/connection.ts';
@@ -126,7 +127,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const push = new PushDispatcher(db, new DevStreamHub(), createFcmChannel(config, app.log), app.log);
   const deps: RouteDeps = { db, engines, config, now, push };
-  const alertSweep = new AlertSweep({ db, engines, now, push, log: app.log });
+  // Requests being answered, the push streams aside (they stay open for hours): the sweep gives way to them.
+  let answering = 0;
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (request.url?.startsWith('/api/push/dev/')) return;
+    answering++;
+    response.once('close', () => answering--);
+  });
+  const alertSweep = new AlertSweep({ db, engines, now, push, log: app.log, busy: () => answering > 0 });
   app.decorate('alertSweep', alertSweep);
 
   app.get('/api/health', async () => ({ status: 'ok' }));

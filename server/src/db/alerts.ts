@@ -29,8 +29,11 @@ export interface NewAlert {
   mensaje: string;
   /** The Guatemala day a risk alert warns about; test alerts have none. */
   targetDay?: string;
-  /** Kept until the push has been handed over, so a restart in between still sends it. */
-  pushPending?: boolean;
+  /**
+   * When the push is (next) due. Kept until the push has been handed over, so a restart in between still
+   * sends it; a time ahead is a claim by the run that will send it first.
+   */
+  pushDue?: Date;
 }
 
 /** A sweep alert whose push is still to be sent. */
@@ -119,7 +122,7 @@ export function insertAlert(
     localDay,
     createdAt: at,
     targetDay: alert.targetDay ?? null,
-    pushDue: alert.pushPending ? at : null,
+    pushDue: alert.pushDue ? alert.pushDue.toISOString() : null,
   });
   return result.changes === 1 ? toRecord(s.byId.get(userId, Number(result.lastInsertRowid))!) : undefined;
 }

@@ -10,7 +10,7 @@ import {
   type DuePush,
 } from '../db/alerts.ts';
 import { profilesAfter } from '../db/profiles.ts';
-import { dayAlertsFor } from '../domain/alert-engine.ts';
+import { dayAlertsFor, type DayAlertDraft } from '../domain/alert-engine.ts';
 import type { Engines } from '../domain/engines.ts';
 import { addDays, guatemalaDate, guatemalaMidnight } from '../domain/guatemala-time.ts';
 import type { PushNotification } from '../providers/push/types.ts';
@@ -27,6 +27,8 @@ export interface SweepDeps {
   now: () => Date;
   push: { sendToUser(userId: number, notification: PushNotification): Promise<number> };
   log: SweepLog;
+  /** Whether requests are being answered right now; the sweep steps aside for them. */
+  busy?: () => boolean;
 }
 
 export interface SweepOptions {
@@ -49,7 +51,11 @@ export interface SweepResult {
 
 const PUSHES_PER_ROUND = 100;
 
-const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The longest the sweep waits for a quiet moment after a batch, so it still ends under steady traffic. */
+const MAX_WAIT_MS = 50;
 
 /** Today and every later Guatemala day that starts before `now` + `hours`. */
 export function daysWithin(now: Date, hours: number): string[] {
@@ -74,7 +80,7 @@ export class AlertSweep {
     private readonly deps: SweepDeps,
     options: SweepOptions = {},
   ) {
-    this.batchSize = options.batchSize ?? 25;
+    this.batchSize = options.batchSize ?? 20;
     this.horizonHours = options.horizonHours ?? 72;
     this.pushLeaseMs = options.pushLeaseMs ?? 10 * 60_000;
   }
@@ -126,6 +132,7 @@ export class AlertSweep {
     await this.deliverDue();
 
     let after = 0;
+    const sent: number[] = [];
     for (;;) {
       if (this.stopped) {
         result.interrumpido = true;
@@ -133,6 +140,7 @@ export class AlertSweep {
       }
       const batch = profilesAfter(db, after, this.batchSize);
       if (batch.length === 0) break;
+      const drafts: { userId: number; parcelId: number; draft: DayAlertDraft }[] = [];
       for (const { userId, profile } of batch) {
         after = profile.id;
         result.parcelas++;
@@ -142,22 +150,7 @@ export class AlertSweep {
           const weather = await engines.weather.forecast(lat, lon, at);
           const risk = engines.risk(profile, weather);
           for (const draft of dayAlertsFor(profile, risk, days)) {
-            const alert = insertAlert(
-              db,
-              userId,
-              {
-                cropProfileId: profile.id,
-                origin: 'sweep',
-                nivel: draft.nivel,
-                titulo: draft.titulo,
-                mensaje: draft.mensaje,
-                targetDay: draft.fecha,
-                pushPending: true,
-              },
-              today,
-              now(),
-            );
-            if (alert) result.alertas++;
+            drafts.push({ userId, parcelId: profile.id, draft });
           }
         } catch (error) {
           // One parcel whose forecast cannot be had (an outside source down) must not stop the others.
@@ -165,9 +158,44 @@ export class AlertSweep {
           firstFailure ??= (error as Error).message;
         }
       }
-      await this.deliverDue();
-      await yieldToRequests();
+      // One commit per batch, since each waits for the disk and requests wait behind it: the pushes sent
+      // after the last batch are marked in the same commit. New alerts are claimed by this run from the start.
+      const created = now();
+      const claimUntil = new Date(created.getTime() + this.pushLeaseMs);
+      const toSend = db
+        .transaction(() => {
+          for (const id of sent.splice(0)) markPushed(db, id);
+          const fresh: DuePush[] = [];
+          for (const { userId, parcelId, draft } of drafts) {
+            const alert = insertAlert(
+              db,
+              userId,
+              {
+                cropProfileId: parcelId,
+                origin: 'sweep',
+                nivel: draft.nivel,
+                titulo: draft.titulo,
+                mensaje: draft.mensaje,
+                targetDay: draft.fecha,
+                pushDue: claimUntil,
+              },
+              today,
+              created,
+            );
+            if (alert)
+              fresh.push({ id: alert.id, user_id: userId, titulo: alert.titulo, mensaje: alert.mensaje });
+          }
+          return fresh;
+        })
+        .immediate();
+      result.alertas += toSend.length;
+      sent.push(...(await this.send(toSend)));
+      await this.yieldToRequests();
     }
+
+    db.transaction(() => {
+      for (const id of sent) markPushed(db, id);
+    })();
 
     result.ms = Math.round(performance.now() - started);
     log.info(
@@ -177,25 +205,51 @@ export class AlertSweep {
     return result;
   }
 
-  /** Sends every push that is due, each by exactly one run; a failed one is retried when its claim lapses. */
+  /** Lets waiting requests run first, then waits (a little) while requests are still being answered. */
+  private async yieldToRequests(): Promise<void> {
+    await nextTurn();
+    const busy = this.deps.busy;
+    if (!busy) return;
+    const until = performance.now() + MAX_WAIT_MS;
+    while (busy() && performance.now() < until) await pause(1);
+  }
+
+  /** Sends every push that is due (left by a run cut short), each by exactly one run. */
   private async deliverDue(): Promise<void> {
     const { db, now } = this.deps;
     for (;;) {
-      const due = duePushes(db, now(), PUSHES_PER_ROUND);
-      if (due.length === 0) return;
-      await Promise.all(due.map((alert) => this.deliver(alert)));
-      if (due.length < PUSHES_PER_ROUND) return;
+      const at = now();
+      const claimed = db
+        .transaction(() =>
+          duePushes(db, at, PUSHES_PER_ROUND).filter((alert) =>
+            claimPush(db, alert.id, at, this.pushLeaseMs),
+          ),
+        )
+        .immediate();
+      if (claimed.length === 0) return;
+      const sent = await this.send(claimed);
+      db.transaction(() => {
+        for (const id of sent) markPushed(db, id);
+      })();
+      if (claimed.length < PUSHES_PER_ROUND) return;
     }
   }
 
-  private async deliver(alert: DuePush): Promise<void> {
-    const { db, now, push, log } = this.deps;
-    if (!claimPush(db, alert.id, now(), this.pushLeaseMs)) return;
-    try {
-      await push.sendToUser(alert.user_id, { title: alert.titulo, body: alert.mensaje });
-      markPushed(db, alert.id);
-    } catch (error) {
-      log.warn({ reason: (error as Error).message }, 'push del barrido fallido');
-    }
+  /** Pushes each alert to its owner's devices; answers the ids handed over. A failed one keeps its claim,
+   * which lapses, and a later run sends it. */
+  private async send(alerts: readonly DuePush[]): Promise<number[]> {
+    const { push, log } = this.deps;
+    const sent = await Promise.all(
+      alerts.map(async (alert) => {
+        try {
+          await push.sendToUser(alert.user_id, { title: alert.titulo, body: alert.mensaje });
+          return alert.id;
+        } catch (error) {
+          log.warn({ reason: (error as Error).message }, 'push del barrido fallido');
+          return undefined;
+        }
+      }),
+    );
+    return sent.filter((id): id is number => id !== undefined);
   }
 }
