@@ -133,69 +133,72 @@ export class AlertSweep {
 
     let after = 0;
     const sent: number[] = [];
-    for (;;) {
-      if (this.stopped) {
-        result.interrumpido = true;
-        break;
-      }
-      const batch = profilesAfter(db, after, this.batchSize);
-      if (batch.length === 0) break;
-      const drafts: { userId: number; parcelId: number; draft: DayAlertDraft }[] = [];
-      for (const { userId, profile } of batch) {
-        after = profile.id;
-        result.parcelas++;
-        try {
-          // The same entry points the routes call, so a place and day already computed is reused.
-          const { lat, lon } = parcelPosition(profile);
-          const weather = await engines.weather.forecast(lat, lon, at);
-          const risk = engines.risk(profile, weather);
-          for (const draft of dayAlertsFor(profile, risk, days)) {
-            drafts.push({ userId, parcelId: profile.id, draft });
-          }
-        } catch (error) {
-          // One parcel whose forecast cannot be had (an outside source down) must not stop the others.
-          result.fallos++;
-          firstFailure ??= (error as Error).message;
+    try {
+      for (;;) {
+        if (this.stopped) {
+          result.interrumpido = true;
+          break;
         }
-      }
-      // One commit per batch, since each waits for the disk and requests wait behind it: the pushes sent
-      // after the last batch are marked in the same commit. New alerts are claimed by this run from the start.
-      const created = now();
-      const claimUntil = new Date(created.getTime() + this.pushLeaseMs);
-      const toSend = db
-        .transaction(() => {
-          for (const id of sent.splice(0)) markPushed(db, id);
-          const fresh: DuePush[] = [];
-          for (const { userId, parcelId, draft } of drafts) {
-            const alert = insertAlert(
-              db,
-              userId,
-              {
-                cropProfileId: parcelId,
-                origin: 'sweep',
-                nivel: draft.nivel,
-                titulo: draft.titulo,
-                mensaje: draft.mensaje,
-                targetDay: draft.fecha,
-                pushDue: claimUntil,
-              },
-              today,
-              created,
-            );
-            if (alert)
-              fresh.push({ id: alert.id, user_id: userId, titulo: alert.titulo, mensaje: alert.mensaje });
+        const batch = profilesAfter(db, after, this.batchSize);
+        if (batch.length === 0) break;
+        const drafts: { userId: number; parcelId: number; draft: DayAlertDraft }[] = [];
+        for (const { userId, profile } of batch) {
+          after = profile.id;
+          result.parcelas++;
+          try {
+            // The same entry points the routes call, so a place and day already computed is reused.
+            const { lat, lon } = parcelPosition(profile);
+            const weather = await engines.weather.forecast(lat, lon, at);
+            const risk = engines.risk(profile, weather);
+            for (const draft of dayAlertsFor(profile, risk, days)) {
+              drafts.push({ userId, parcelId: profile.id, draft });
+            }
+          } catch (error) {
+            // One parcel whose forecast cannot be had (an outside source down) must not stop the others.
+            result.fallos++;
+            firstFailure ??= (error as Error).message;
           }
-          return fresh;
-        })
-        .immediate();
-      result.alertas += toSend.length;
-      sent.push(...(await this.send(toSend)));
-      await this.yieldToRequests();
+        }
+        // One commit per batch, since each waits for the disk and requests wait behind it: the pushes sent
+        // after the last batch are marked in the same commit. New alerts are claimed by this run from the start.
+        const created = now();
+        const claimUntil = new Date(created.getTime() + this.pushLeaseMs);
+        const toSend = db
+          .transaction(() => {
+            for (const id of sent.splice(0)) markPushed(db, id);
+            const fresh: DuePush[] = [];
+            for (const { userId, parcelId, draft } of drafts) {
+              const alert = insertAlert(
+                db,
+                userId,
+                {
+                  cropProfileId: parcelId,
+                  origin: 'sweep',
+                  nivel: draft.nivel,
+                  titulo: draft.titulo,
+                  mensaje: draft.mensaje,
+                  targetDay: draft.fecha,
+                  pushDue: claimUntil,
+                },
+                today,
+                created,
+              );
+              if (alert)
+                fresh.push({ id: alert.id, user_id: userId, titulo: alert.titulo, mensaje: alert.mensaje });
+            }
+            return fresh;
+          })
+          .immediate();
+        result.alertas += toSend.length;
+        sent.push(...(await this.send(toSend)));
+        await this.yieldToRequests();
+      }
+    } finally {
+      // Even when a batch fails, what was handed over is not sent again.
+      db.transaction(() => {
+        for (const id of sent) markPushed(db, id);
+      })();
     }
-
-    db.transaction(() => {
-      for (const id of sent) markPushed(db, id);
-    })();
 
     result.ms = Math.round(performance.now() - started);
     log.info(
