@@ -47,6 +47,8 @@ export default defineConfig({
       APP_DIST: join(import.meta.dirname, '..', 'app', 'dist'),
       // Every journey signs its users up from this one machine.
       REGISTRATIONS_PER_HOUR: '100000',
+      // The journeys expect only the alerts they make themselves.
+      ALERT_SWEEP_MINUTES: '0',
     },
   },
 });

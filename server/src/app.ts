@@ -7,6 +7,7 @@ import Fastify, {
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Config } from './config.ts';
 import { openDatabase, type Database } from './db/connection.ts';
@@ -35,6 +36,14 @@ import extremeRoutes from './routes/extreme.ts';
 import mapRoutes from './routes/map.ts';
 import elevationRoutes from './routes/elevation.ts';
 import tilesRoutes from './routes/tiles.ts';
+import { AlertSweep } from './jobs/alert-sweep.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The scheduled sweep that warns about serious days ahead; tests and benchmarks run it by hand. */
+    alertSweep: AlertSweep;
+  }
+}
 
 export interface BuildOptions {
   config: Config;
@@ -118,6 +127,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const push = new PushDispatcher(db, new DevStreamHub(), createFcmChannel(config, app.log), app.log);
   const deps: RouteDeps = { db, engines, config, now, push };
+  // Requests being answered, the push streams aside (they stay open for hours): the sweep gives way to them.
+  let answering = 0;
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (request.url?.startsWith('/api/push/dev/')) return;
+    answering++;
+    response.once('close', () => answering--);
+  });
+  const alertSweep = new AlertSweep({ db, engines, now, push, log: app.log, busy: () => answering > 0 });
+  app.decorate('alertSweep', alertSweep);
 
   app.get('/api/health', async () => ({ status: 'ok' }));
 
@@ -150,8 +168,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const purge = setInterval(() => purgeExpiredSessions(db, now()), DAY_MS);
   purge.unref();
 
+  if (config.alertSweepMinutes > 0) alertSweep.start(config.alertSweepMinutes * 60_000);
+
   app.addHook('preClose', async () => {
     clearInterval(purge);
+    // Before the streams and the database close: a sweep under way ends after its batch.
+    await alertSweep.stop();
     push.close();
   });
   if (ownsDb) app.addHook('onClose', async () => db.close());

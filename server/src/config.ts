@@ -74,6 +74,8 @@ const envSchema = z.object({
   // What one user may make the server keep.
   TEST_ALERTS_PER_DAY: count(20, 1),
   PUSH_TOKENS_PER_USER: count(10, 1),
+  // Minutes between two sweeps that warn about serious days ahead; 0 turns the sweep off.
+  ALERT_SWEEP_MINUTES: count(60, 0, 7 * 24 * 60),
   // Query values in the request log (coordinates coarsened to 0.1°); off by default.
   LOG_QUERY_VALUES: flag,
   // Extra hosts the app's pages may load pictures from / talk to (map tiles, elevation, Firebase).
@@ -121,6 +123,7 @@ export interface Config extends EngineSettings {
   loginFailuresPerAccount: number;
   testAlertsPerDay: number;
   pushTokensPerUser: number;
+  alertSweepMinutes: number;
   logQueryValues: boolean;
   cspImgHosts: string[];
   cspConnectHosts: string[];
@@ -172,6 +175,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginFailuresPerAccount: e.LOGIN_FAILURES_PER_ACCOUNT,
     testAlertsPerDay: e.TEST_ALERTS_PER_DAY,
     pushTokensPerUser: e.PUSH_TOKENS_PER_USER,
+    alertSweepMinutes: e.ALERT_SWEEP_MINUTES,
     logQueryValues: e.LOG_QUERY_VALUES,
     cspImgHosts: e.CSP_IMG_HOSTS,
     cspConnectHosts: e.CSP_CONNECT_HOSTS,

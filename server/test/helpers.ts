@@ -5,7 +5,13 @@ import { join } from 'node:path';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type Database } from '../src/db/connection.ts';
-import type { AlertDraft, RiskForecastRecord, RiskLevel, WeatherReport } from '../src/domain/types.ts';
+import type {
+  AlertDraft,
+  CropProfileData,
+  RiskForecastRecord,
+  RiskLevel,
+  WeatherReport,
+} from '../src/domain/types.ts';
 import type { Engines } from '../src/routes/deps.ts';
 import { createEngines } from '../src/domain/engines.ts';
 
@@ -15,6 +21,8 @@ export function testConfig(env: Record<string, string> = {}): Config {
     LOG_LEVEL: 'silent',
     DATA_DIR: mkdtempSync(join(tmpdir(), 'verdalia-test-')),
     APP_DIST: join(tmpdir(), 'verdalia-no-app'),
+    // The scheduled sweep would create alerts behind a test's back; a test that wants it asks.
+    ALERT_SWEEP_MINUTES: '0',
     ...env,
   });
 }
@@ -52,7 +60,7 @@ export class FakeEngines implements Engines {
 
   weather = { forecast: async () => sampleWeather };
 
-  risk = (): RiskForecastRecord => ({
+  risk = (_profile: CropProfileData, _weather: WeatherReport): RiskForecastRecord => ({
     score_actual: this.score,
     nivel_actual: this.level,
     descripcion: 'Riesgo de prueba',

@@ -23,20 +23,69 @@ interface AlertRow {
 
 export interface NewAlert {
   cropProfileId: number | null;
-  origin: 'check' | 'test';
+  origin: 'check' | 'test' | 'sweep';
   nivel: string;
   titulo: string;
   mensaje: string;
+  /** The Guatemala day a risk alert warns about; test alerts have none. */
+  targetDay?: string;
+  /**
+   * When the push is (next) due. Kept until the push has been handed over, so a restart in between still
+   * sends it; a time ahead is a claim by the run that will send it first.
+   */
+  pushDue?: Date;
+}
+
+/** A sweep alert whose push is still to be sent. */
+export interface DuePush {
+  id: number;
+  user_id: number;
+  titulo: string;
+  mensaje: string;
+}
+
+interface InsertValues {
+  user: number;
+  parcel: number | null;
+  origin: string;
+  nivel: string;
+  titulo: string;
+  mensaje: string;
+  localDay: string;
+  createdAt: string;
+  targetDay: string | null;
+  pushDue: string | null;
 }
 
 const statements = preparedFor((db: Database) => ({
   list: db.prepare<[number, number], AlertRow>(
     'SELECT id, nivel, titulo, mensaje, leida, created_at FROM alerts WHERE user_id = ? ORDER BY id DESC LIMIT ?',
   ),
-  // OR IGNORE leans on the unique index of risk-check alerts: a second check the same day inserts nothing.
-  insert: db.prepare<[number, number | null, string, string, string, string, string, string]>(
-    `INSERT OR IGNORE INTO alerts (user_id, crop_profile_id, origin, nivel, titulo, mensaje, local_day, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  // The one rule of risk alerts, for the home's check and the sweep alike: the unique index keeps one per
+  // parcel, level and day warned about, and an ALTO for a day already warned as CRITICO would only be noise.
+  // One statement, so concurrent checks and sweeps (even from other processes) cannot both insert.
+  insert: db.prepare<[InsertValues]>(
+    `INSERT INTO alerts (user_id, crop_profile_id, origin, nivel, titulo, mensaje, local_day, created_at,
+       target_day, push_due)
+     SELECT @user, @parcel, @origin, @nivel, @titulo, @mensaje, @localDay, @createdAt, @targetDay, @pushDue
+     WHERE @targetDay IS NULL OR @nivel = 'CRITICO' OR NOT EXISTS (
+       SELECT 1 FROM alerts WHERE user_id = @user AND crop_profile_id = @parcel AND target_day = @targetDay
+         AND nivel = 'CRITICO')
+     ON CONFLICT DO NOTHING`,
+  ),
+  due: db.prepare<[string, number], DuePush>(
+    `SELECT id, user_id, titulo, mensaje FROM alerts WHERE push_due IS NOT NULL AND push_due <= ?
+     ORDER BY push_due, id LIMIT ?`,
+  ),
+  // A claim pushes the due time forward instead of clearing it: if this process dies before sending, another
+  // run sends it once the claim has lapsed, and two runs never both send it.
+  claim: db.prepare<[string, number, string]>(
+    'UPDATE alerts SET push_due = ? WHERE id = ? AND push_due IS NOT NULL AND push_due <= ?',
+  ),
+  pushed: db.prepare<[number]>('UPDATE alerts SET push_due = NULL WHERE id = ?'),
+  // A warning about a day that has gone by is not worth a push any more.
+  stale: db.prepare<[string]>(
+    'UPDATE alerts SET push_due = NULL WHERE push_due IS NOT NULL AND target_day < ?',
   ),
   byId: db.prepare<[number, number], AlertRow>(
     'SELECT id, nivel, titulo, mensaje, leida, created_at FROM alerts WHERE user_id = ? AND id = ?',
@@ -53,7 +102,7 @@ const toRecord = (row: AlertRow): AlertRecord => ({ ...row, leida: row.leida ===
 export const listAlerts = (db: Database, userId: number): AlertRecord[] =>
   statements(db).list.all(userId, ALERT_LIST_LIMIT).map(toRecord);
 
-/** Stores the alert; undefined when the same risk-check alert already exists for that day. */
+/** Stores the alert; undefined when the parcel already has this risk alert for that day. */
 export function insertAlert(
   db: Database,
   userId: number,
@@ -62,16 +111,19 @@ export function insertAlert(
   now: Date,
 ): AlertRecord | undefined {
   const s = statements(db);
-  const result = s.insert.run(
-    userId,
-    alert.cropProfileId,
-    alert.origin,
-    alert.nivel,
-    alert.titulo,
-    alert.mensaje,
+  const at = now.toISOString();
+  const result = s.insert.run({
+    user: userId,
+    parcel: alert.cropProfileId,
+    origin: alert.origin,
+    nivel: alert.nivel,
+    titulo: alert.titulo,
+    mensaje: alert.mensaje,
     localDay,
-    now.toISOString(),
-  );
+    createdAt: at,
+    targetDay: alert.targetDay ?? null,
+    pushDue: alert.pushDue ? alert.pushDue.toISOString() : null,
+  });
   return result.changes === 1 ? toRecord(s.byId.get(userId, Number(result.lastInsertRowid))!) : undefined;
 }
 
@@ -87,3 +139,18 @@ export const countAlertsOfDay = (
   origin: NewAlert['origin'],
   localDay: string,
 ) => statements(db).countOfDay.get(userId, origin, localDay)!.n;
+
+/** Sweep alerts whose push is due, oldest first. */
+export const duePushes = (db: Database, now: Date, limit: number): DuePush[] =>
+  statements(db).due.all(now.toISOString(), limit);
+
+/** Takes the push of an alert for `leaseMs`; false when another run holds it or it was sent. */
+export function claimPush(db: Database, id: number, now: Date, leaseMs: number): boolean {
+  const until = new Date(now.getTime() + leaseMs).toISOString();
+  return statements(db).claim.run(until, id, now.toISOString()).changes === 1;
+}
+
+export const markPushed = (db: Database, id: number) => void statements(db).pushed.run(id);
+
+/** Forgets the pushes still owed for days before `today`. */
+export const dropStalePushes = (db: Database, today: string) => void statements(db).stale.run(today);

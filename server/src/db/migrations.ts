@@ -79,16 +79,49 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX consultations_user_day ON consultations(user_id, local_day);
   CREATE INDEX consultations_user ON consultations(user_id, id DESC);
   `,
+  // Risk alerts are keyed by the day they warn about, not the day they were made, so that the scheduled sweep
+  // (days ahead) and the home's check (today) share one rule. SQLite cannot widen a CHECK in place: the table
+  // is rebuilt. Old check alerts warned about the day they were made on.
+  `
+  CREATE TABLE alerts_next (
+    id              INTEGER PRIMARY KEY,
+    user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    crop_profile_id INTEGER REFERENCES crop_profiles(id) ON DELETE SET NULL,
+    origin          TEXT NOT NULL CHECK (origin IN ('check', 'test', 'sweep')),
+    nivel           TEXT NOT NULL,
+    titulo          TEXT NOT NULL,
+    mensaje         TEXT NOT NULL,
+    leida           INTEGER NOT NULL DEFAULT 0,
+    local_day       TEXT NOT NULL,
+    created_at      TEXT NOT NULL,
+    target_day      TEXT CHECK ((origin = 'test') = (target_day IS NULL)),
+    push_due        TEXT
+  );
+  INSERT INTO alerts_next (id, user_id, crop_profile_id, origin, nivel, titulo, mensaje, leida, local_day,
+      created_at, target_day)
+    SELECT id, user_id, crop_profile_id, origin, nivel, titulo, mensaje, leida, local_day, created_at,
+      CASE WHEN origin = 'check' THEN local_day END
+    FROM alerts;
+  DROP TABLE alerts;
+  ALTER TABLE alerts_next RENAME TO alerts;
+  CREATE INDEX alerts_user ON alerts(user_id, id DESC);
+  -- At most one risk alert per parcel, level and day warned about, whoever makes it and however many run at once.
+  CREATE UNIQUE INDEX alerts_risk_once ON alerts(user_id, crop_profile_id, nivel, target_day)
+    WHERE target_day IS NOT NULL;
+  -- Sweep alerts whose push has not gone out yet (a restart between the two must not lose it).
+  CREATE INDEX alerts_push_due ON alerts(push_due) WHERE push_due IS NOT NULL;
+  `,
 ];
 
-export function migrate(db: Sqlite.Database): void {
+/** Brings the schema to `target` (the newest by default; tests stop earlier to build an old database). */
+export function migrate(db: Sqlite.Database, target = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(
       `La base de datos tiene la versión ${current}, más nueva que este servidor (${MIGRATIONS.length})`,
     );
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
+  for (let version = current; version < target; version++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version]);
       db.pragma(`user_version = ${version + 1}`);

@@ -56,6 +56,9 @@ const statements = preparedFor((db: Database) => ({
      WHERE id = ? AND user_id = ?`,
   ),
   remove: db.prepare<[number, number]>('DELETE FROM crop_profiles WHERE id = ? AND user_id = ?'),
+  after: db.prepare<[number, number], ProfileRow & { user_id: number }>(
+    `SELECT user_id, ${COLUMNS} FROM crop_profiles WHERE id > ? ORDER BY id LIMIT ?`,
+  ),
 }));
 
 function toProfile(row: ProfileRow): CropProfile {
@@ -143,4 +146,18 @@ export function replaceProfile(
 export function deleteProfile(db: Database, userId: number, id: number): boolean {
   cachedLists(db).delete(userId);
   return statements(db).remove.run(id, userId).changes === 1;
+}
+
+/**
+ * Every user's profiles in id order, `limit` at a time after `afterId`, each with its owner: for work the
+ * server does on its own (the alert sweep), which must address each result to that owner only.
+ */
+export function profilesAfter(
+  db: Database,
+  afterId: number,
+  limit: number,
+): { userId: number; profile: CropProfile }[] {
+  return statements(db)
+    .after.all(afterId, limit)
+    .map(({ user_id, ...row }) => ({ userId: user_id, profile: toProfile(row) }));
 }

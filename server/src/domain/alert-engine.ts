@@ -1,6 +1,7 @@
 // The personal alert a parcel deserves today, if any: only serious days (ALTO, CRITICO) speak up,
 // and the text names the crop, the place and what is coming.
 import { cropParameters } from './crop-parameters.ts';
+import { weekdayName } from './guatemala-time.ts';
 import { SIGNIFICANT_POINTS } from './risk-engine.ts';
 import type { AlertDraft, CropProfileData, RiskFactorId, RiskForecastRecord } from './types.ts';
 
@@ -24,10 +25,13 @@ const ACTIONS: Record<RiskFactorId, string> = {
   viento: 'Refuerce tutores y evite fumigar hoy.',
 };
 
+const placeOf = (profile: CropProfileData) =>
+  profile.municipio ? `${profile.municipio}, ${profile.departamento}` : profile.departamento;
+
 export function alertFor(profile: CropProfileData, risk: RiskForecastRecord): AlertDraft | null {
   if (risk.nivel_actual !== 'ALTO' && risk.nivel_actual !== 'CRITICO') return null;
   const crop = cropParameters(profile.tipo_cultivo);
-  const place = profile.municipio ? `${profile.municipio}, ${profile.departamento}` : profile.departamento;
+  const place = placeOf(profile);
   const main = risk.dias[0]?.factores.find((f) => f.puntos >= SIGNIFICANT_POINTS);
   const label = profile.tipo_cultivo.trim() || 'su cultivo';
   const titulo = main
@@ -38,4 +42,37 @@ export function alertFor(profile: CropProfileData, risk: RiskForecastRecord): Al
   return main
     ? { nivel: risk.nivel_actual, titulo, mensaje, factor: main.id }
     : { nivel: risk.nivel_actual, titulo, mensaje };
+}
+
+export interface DayAlertDraft extends AlertDraft {
+  /** The day warned about, YYYY-MM-DD in Guatemala. */
+  fecha: string;
+}
+
+/**
+ * Warnings ahead of time: one per serious day among `days`. The title names the day the way people say it
+ * («Riesgo ALTO el martes 22»), the message the main factor and the first thing to do, as the day's advice
+ * says them.
+ */
+export function dayAlertsFor(
+  profile: CropProfileData,
+  risk: RiskForecastRecord,
+  days: readonly string[],
+): DayAlertDraft[] {
+  const crop = cropParameters(profile.tipo_cultivo);
+  const place = placeOf(profile);
+  return risk.dias
+    .filter((day) => (day.nivel === 'ALTO' || day.nivel === 'CRITICO') && days.includes(day.fecha))
+    .map((day) => {
+      const action = day.recomendaciones[0];
+      const main = day.factores.find((f) => f.puntos >= SIGNIFICANT_POINTS);
+      const draft: DayAlertDraft = {
+        fecha: day.fecha,
+        nivel: day.nivel,
+        titulo: `Riesgo ${day.nivel} el ${weekdayName(day.fecha).toLowerCase()} ${Number(day.fecha.slice(8))}`,
+        mensaje: `${day.resumen} en su parcela de ${crop.nombre} en ${place}.${action ? ` ${action}` : ''}`,
+      };
+      if (main) draft.factor = main.id;
+      return draft;
+    });
 }

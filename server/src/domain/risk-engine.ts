@@ -132,14 +132,13 @@ export function assessRisk(profile: CropProfileData, weather: WeatherReport): Ri
     const factors = factorPoints({ day, tmax, tmin, dryDays, wetAccumulated: wet }, crop, profile);
     const score = combine(factors);
     const round1 = (x: number) => Math.round(x * 10) / 10;
-    if (dias.length === 0) {
-      todayDescription = describeMainFactor(
-        factors,
-        { tmax, tmin, rain, wind: day.viento_kmh, dryDays },
-        crop,
-        profile.tiene_riego,
-      );
-    }
+    const summary = describeMainFactor(
+      factors,
+      { tmax, tmin, rain, wind: day.viento_kmh, dryDays },
+      crop,
+      profile.tiene_riego,
+    );
+    if (dias.length === 0) todayDescription = summary;
     dias.push({
       fecha: day.fecha,
       dia_semana: day.dia_semana,
@@ -153,6 +152,7 @@ export function assessRisk(profile: CropProfileData, weather: WeatherReport): Ri
       descripcion_clima: day.descripcion,
       recomendaciones: recommendationsFor(factors, { crop, profile, humidity: day.humedad }),
       factores: factors,
+      resumen: summary,
     });
   }
   const today = dias[0];

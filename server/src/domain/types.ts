@@ -70,6 +70,8 @@ export interface RiskDayRecord {
   recomendaciones: string[];
   /** The factors behind the score, strongest first; kept off the wire. */
   factores: RiskFactorScore[];
+  /** The main factor in words («Riesgo de helada: mínima de -1.0 °C»); kept off the wire. */
+  resumen: string;
 }
 
 export interface RiskForecastRecord {

@@ -109,6 +109,7 @@ export default async function alertsRoutes(
     };
     if (draft && SERIOUS.has(draft.nivel)) {
       const at = now();
+      const today = guatemalaDate(at);
       const alert = insertAlert(
         db,
         request.userId,
@@ -118,8 +119,9 @@ export default async function alertsRoutes(
           nivel: draft.nivel,
           titulo: draft.titulo,
           mensaje: draft.mensaje,
+          targetDay: today,
         },
-        guatemalaDate(at),
+        today,
         at,
       );
       if (alert) {

@@ -12,7 +12,7 @@ export function weatherAnswer(report: WeatherReport) {
 }
 
 export function riskAnswer(risk: RiskForecastRecord) {
-  return { ...risk, dias: risk.dias.map(({ factores: _factors, ...day }) => day) };
+  return { ...risk, dias: risk.dias.map(({ factores: _factors, resumen: _summary, ...day }) => day) };
 }
 
 export function extremeAnswer(event: ExtremeEventRecord) {

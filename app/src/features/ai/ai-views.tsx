@@ -4,10 +4,12 @@ import gearsIcon from '@material-symbols/svg-400/rounded/psychology.svg?raw';
 import chatIcon from '@material-symbols/svg-400/rounded/chat_bubble.svg?raw';
 import wifiOffIcon from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
 import timerIcon from '@material-symbols/svg-400/rounded/timer.svg?raw';
-import { asObject, text, truncatedScore, type JsonObject } from '../../core/json';
+import { asObject, num, text, truncatedScore, type JsonObject } from '../../core/json';
+import { adviceSpeech } from '../../core/spoken-text';
 import { AppTheme } from '../../core/theme';
 import { AppCard, RiskBadge, SectionTitle } from '../../widgets/app-card';
 import { Icon } from '../../widgets/icon';
+import { ListenButton } from '../../widgets/listen-button';
 import { parseRecs } from './ai-answer';
 import type { AiConsultation } from './ai-consultation';
 import { answerExcerpt, formatShortDate } from './ai-format';
@@ -174,6 +176,9 @@ export function DoneView({ ai, result }: { ai: AiConsultation; result: JsonObjec
     <div className="ai-stack">
       <AppCard>
         <LevelScore level={level} score={risk.score} large />
+        <div className="ai-listen">
+          <ListenButton id="ai-answer" text={() => adviceSpeech(level, num(risk.score) ?? 0, recs)} />
+        </div>
       </AppCard>
       <section className="ai-recs" aria-label="Recomendaciones para tu cultivo">
         <SectionTitle title="Recomendaciones para tu cultivo" />

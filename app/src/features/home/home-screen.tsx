@@ -159,6 +159,7 @@ export function HomeScreen() {
                   risk={data?.risk ?? null}
                   onTap={() => openPrediccion(data?.profileId ?? null)}
                   onConfigure={() => void openSetup(navigator)}
+                  advice={data?.forecast[0]?.recomendaciones}
                 />
                 {data?.heavyRain === true && (
                   <AlertBanner text="Precipitación elevada — revisa el drenaje de tu cultivo" />

@@ -8,17 +8,25 @@ import { Icon } from '../../widgets/icon';
 import { AppCard } from '../../widgets/app-card';
 import type { RiskSummary } from './home-data';
 import { fillFraction, truncatedScore } from '../../core/json';
+import { riskCardSpeech } from '../../core/spoken-text';
+import { ListenButton } from '../../widgets/listen-button';
+import { narrator } from '../../core/narrator';
+import { useObservable } from '../../core/observable';
 
 export function RiskCard({
   risk,
   onTap,
   onConfigure,
+  advice,
 }: {
   risk: RiskSummary | null;
   onTap: () => void;
+  /** Today's recommendations (a list of texts), the first of which is read aloud after the risk. */
+  advice?: unknown;
   /** Leads to the parcel setup, for a farmer who has no parcel yet. */
   onConfigure?: () => void;
 }) {
+  const canListen = Boolean(useObservable(narrator).voice);
   if (risk === null) {
     return (
       <AppCard>
@@ -35,32 +43,43 @@ export function RiskCard({
   const level = text(risk.nivel, 'BAJO');
   const color = AppTheme.riskColor(level);
   const score = num(risk.score) ?? 0;
+  const firstAdvice = Array.isArray(advice) ? text(advice[0]) : '';
   return (
-    <AppCard
-      onTap={onTap}
-      label={`Riesgo Climático ${level} ${truncatedScore(score)}/100. Ver predicción 7 días`}
-    >
-      <div className="home-risk-row">
-        <span className="home-disc" style={{ background: `${color}26` }}>
-          <Icon svg={shieldIcon} size={24} color={color} />
-        </span>
-        <span className="home-risk-texts">
-          <span className="home-caption">Riesgo Climático</span>
-          <span className="home-risk-level" style={{ color }}>
-            {level}{' '}
-            <span className="home-risk-score" style={{ color: `${color}B3` }}>
-              {truncatedScore(score)}/100
+    // "Escuchar" sits over the card, not inside it: the card is one control, and a control within a control
+    // is lost to screen readers.
+    <div className={canListen ? 'home-risk-wrap home-risk-wrap--listen' : 'home-risk-wrap'}>
+      <AppCard
+        onTap={onTap}
+        label={`Riesgo Climático ${level} ${truncatedScore(score)}/100. Ver predicción 7 días`}
+      >
+        <div className="home-risk-row">
+          <span className="home-disc" style={{ background: `${color}26` }}>
+            <Icon svg={shieldIcon} size={24} color={color} />
+          </span>
+          <span className="home-risk-texts">
+            <span className="home-caption">Riesgo Climático</span>
+            <span className="home-risk-level" style={{ color }}>
+              {level}{' '}
+              <span className="home-risk-score" style={{ color: `${color}B3` }}>
+                {truncatedScore(score)}/100
+              </span>
             </span>
           </span>
-        </span>
-        <Icon svg={chevronIcon} size={24} color="#9E9E9E" />
+          <Icon svg={chevronIcon} size={24} color="#9E9E9E" />
+        </div>
+        <div className="home-bar home-bar-risk" role="presentation">
+          <div style={{ width: `${fillFraction(score) * 100}%`, background: color }} />
+        </div>
+        {risk.descripcion_clima !== '' && <p className="home-muted home-clamp-2">{risk.descripcion_clima}</p>}
+        <p className="home-green-link">Ver predicción 7 días →</p>
+      </AppCard>
+      <div className="home-risk-listen">
+        <ListenButton
+          id="home-risk"
+          text={() => riskCardSpeech(level, score, risk.descripcion_clima, firstAdvice)}
+        />
       </div>
-      <div className="home-bar home-bar-risk" role="presentation">
-        <div style={{ width: `${fillFraction(score) * 100}%`, background: color }} />
-      </div>
-      {risk.descripcion_clima !== '' && <p className="home-muted home-clamp-2">{risk.descripcion_clima}</p>}
-      <p className="home-green-link">Ver predicción 7 días →</p>
-    </AppCard>
+    </div>
   );
 }
 

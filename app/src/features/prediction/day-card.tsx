@@ -8,6 +8,14 @@ import { Icon } from '../../widgets/icon';
 import { RiskBadge } from '../../widgets/app-card';
 import { fillFraction, oneDecimalOr, rounded, truncatedScore } from '../../core/json';
 import { dayCardDate, dayCardLabel } from './prediction-rules';
+import { daySpeech } from '../../core/spoken-text';
+import { ListenButton } from '../../widgets/listen-button';
+
+function spokenDayName(index: number, diaSemana: unknown): string {
+  if (index === 0) return 'Hoy';
+  if (index === 1) return 'Mañana';
+  return text(diaSemana, `Día ${index + 1}`);
+}
 
 export function DayCard({ day, index }: { day: JsonObject; index: number }) {
   const [expanded, setExpanded] = useState(false);
@@ -61,6 +69,26 @@ export function DayCard({ day, index }: { day: JsonObject; index: number }) {
               </li>
             ))}
           </ol>
+        </div>
+      )}
+      {expanded && (
+        <div className="pred-day-listen">
+          <ListenButton
+            id={`day-${index}`}
+            text={() =>
+              daySpeech({
+                name: spokenDayName(index, day.dia_semana),
+                date: text(day.fecha),
+                level,
+                score,
+                weather: text(day.descripcion_clima, text(day.descripcion)),
+                maxC: num(day.temp_max),
+                minC: num(day.temp_min),
+                rainMm: num(day.precipitacion_mm),
+                tips,
+              })
+            }
+          />
         </div>
       )}
     </div>

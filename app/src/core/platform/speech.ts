@@ -1,0 +1,173 @@
+/**
+ * The device's speech engine, for reading texts aloud.
+ *
+ * Public interface (stable):
+ * - `SpeechVoice`: `{ id, name, lang, local }` (`local`: works without a connection).
+ * - `SpeechAdapter`: `voices()` (the engine's voices; empty when it has none or no engine exists),
+ *   `speak(text, voice)` (resolves when the text has been read, or was stopped or failed; never rejects),
+ *   `stop()` (silences whatever is being read).
+ * - `speech`, `setSpeechAdapter(a)`, `createMemorySpeech(voices)` (records each utterance in `spoken`,
+ *   `stops` counts the stops; `finish()` ends the current utterance as the engine would).
+ * Web: the browser's speech synthesis. Android/iOS: the community text-to-speech plugin (the system engine).
+ */
+import { Capacitor } from '@capacitor/core';
+import { TextToSpeech } from '@capacitor-community/text-to-speech';
+
+export interface SpeechVoice {
+  readonly id: string;
+  readonly name: string;
+  /** BCP 47 tag as the engine gives it ("es-GT", "es_MX", "es-419"). */
+  readonly lang: string;
+  readonly local: boolean;
+}
+
+export interface SpeechAdapter {
+  voices(): Promise<SpeechVoice[]>;
+  speak(text: string, voice: SpeechVoice): Promise<void>;
+  stop(): void;
+}
+
+/** Slightly slower than the engines' default: easier to follow for someone who reads with difficulty. */
+const RATE = 0.95;
+
+// Browsers fill their voice list late, the first time a page asks; wait for it a moment, then give up.
+const VOICES_WAIT_MS = 1500;
+
+function webSpeech(): SpeechAdapter {
+  const synth = typeof window !== 'undefined' ? window.speechSynthesis : undefined;
+  const found = new Map<string, SpeechSynthesisVoice>();
+  let current: { utterance: SpeechSynthesisUtterance; done: () => void } | undefined;
+
+  const list = (): SpeechVoice[] =>
+    (synth?.getVoices() ?? []).map((v, i) => {
+      const id = `${v.voiceURI || v.name}#${i}`;
+      found.set(id, v);
+      return { id, name: v.name, lang: v.lang, local: v.localService };
+    });
+
+  return {
+    async voices() {
+      if (!synth) return [];
+      const now = list();
+      if (now.length > 0) return now;
+      return new Promise((resolve) => {
+        const done = () => {
+          synth.removeEventListener('voiceschanged', done);
+          clearTimeout(timer);
+          resolve(list());
+        };
+        const timer = setTimeout(done, VOICES_WAIT_MS);
+        synth.addEventListener('voiceschanged', done);
+      });
+    },
+    speak(text, voice) {
+      if (!synth || typeof SpeechSynthesisUtterance === 'undefined') return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        const utterance = new SpeechSynthesisUtterance(text);
+        utterance.lang = voice.lang.replace('_', '-');
+        const engineVoice = found.get(voice.id);
+        if (engineVoice) utterance.voice = engineVoice;
+        utterance.rate = RATE;
+        const done = () => {
+          if (current?.utterance === utterance) current = undefined;
+          resolve();
+        };
+        utterance.onend = done;
+        utterance.onerror = done;
+        current = { utterance, done };
+        synth.cancel();
+        synth.speak(utterance);
+      });
+    },
+    stop() {
+      const stopped = current;
+      current = undefined;
+      synth?.cancel();
+      // Some engines send no end event after cancel(); the caller must hear about the end anyway.
+      stopped?.done();
+    },
+  };
+}
+
+function nativeSpeech(): SpeechAdapter {
+  let finishCurrent: (() => void) | undefined;
+  return {
+    async voices() {
+      try {
+        const { voices } = await TextToSpeech.getSupportedVoices();
+        return voices.map((v, i) => ({ id: String(i), name: v.name, lang: v.lang, local: v.localService }));
+      } catch {
+        return [];
+      }
+    },
+    speak(text, voice) {
+      finishCurrent?.();
+      return new Promise<void>((resolve) => {
+        const done = () => {
+          if (finishCurrent === done) finishCurrent = undefined;
+          resolve();
+        };
+        finishCurrent = done;
+        TextToSpeech.speak({ text, lang: voice.lang.replace('_', '-'), voice: Number(voice.id), rate: RATE })
+          .catch(() => undefined)
+          .finally(done);
+      });
+    },
+    stop() {
+      const stopped = finishCurrent;
+      finishCurrent = undefined;
+      void TextToSpeech.stop().catch(() => undefined);
+      stopped?.();
+    },
+  };
+}
+
+export interface MemorySpeech extends SpeechAdapter {
+  readonly spoken: { text: string; lang: string }[];
+  readonly stops: number;
+  /** Whether an utterance is being "read" right now. */
+  readonly speaking: boolean;
+  /** Ends the current utterance as if the engine had read it to the end. */
+  finish(): void;
+}
+
+export function createMemorySpeech(voices: SpeechVoice[] = []): MemorySpeech {
+  const spoken: { text: string; lang: string }[] = [];
+  let stops = 0;
+  let end: (() => void) | undefined;
+  const finish = () => {
+    const e = end;
+    end = undefined;
+    e?.();
+  };
+  return {
+    spoken,
+    get stops() {
+      return stops;
+    },
+    get speaking() {
+      return end !== undefined;
+    },
+    finish,
+    async voices() {
+      return voices;
+    },
+    speak(text, voice) {
+      finish();
+      spoken.push({ text, lang: voice.lang });
+      return new Promise<void>((resolve) => {
+        end = resolve;
+      });
+    },
+    stop() {
+      stops++;
+      finish();
+    },
+  };
+}
+
+export let speech: SpeechAdapter = Capacitor.isNativePlatform() ? nativeSpeech() : webSpeech();
+
+export function setSpeechAdapter(adapter: SpeechAdapter): void {
+  speech = adapter;
+}

@@ -1,0 +1,55 @@
+import { expect, test } from '@playwright/test';
+import { apiAs, registerUser, signIn } from '../support/api';
+import { installRecordedSpeech, recordedSpeech } from '../support/recorded-speech';
+
+test('"Escuchar" reads the risk and an opened day in Spanish words, and stops when the screen is left', async ({
+  page,
+  request,
+}) => {
+  const user = await registerUser(request, { nombre: 'Juana Xoc' });
+  await apiAs(request, user.token).post('/profile/', {
+    tipo_cultivo: 'Papa',
+    departamento: 'San Marcos',
+    municipio: 'Tacaná',
+    tiene_riego: false,
+  });
+  await installRecordedSpeech(page);
+  await page.goto('/');
+  await signIn(page, user.email, user.password);
+
+  const riskCard = page.getByRole('button', { name: /Riesgo Climático/ });
+  await expect(riskCard).toBeVisible();
+  const listen = page.getByRole('button', { name: 'Escuchar' });
+  await listen.click();
+  await expect(listen).toHaveAttribute('aria-pressed', 'true');
+  let heard = await recordedSpeech(page);
+  expect(heard.utterances).toHaveLength(1);
+  const [risk] = heard.utterances;
+  expect(risk).toMatchObject({ lang: 'es-GT', voice: 'Español de Guatemala' });
+  expect(risk.text).toMatch(/^Riesgo climático (bajo|medio|alto|crítico), [a-zá-úñ ]+ de cien\./);
+  // Written for the ear: no digits, symbols or units as the screen writes them.
+  expect(risk.text).not.toMatch(/[0-9/%°*#]|\bmm\b|km\/h/);
+  expect(heard.speaking).toBe(true);
+
+  // Another tab: the home is left, the reading stops.
+  await page.getByRole('tab', { name: 'Mapa' }).click();
+  await expect.poll(async () => (await recordedSpeech(page)).speaking).toBe(false);
+  await page.getByRole('tab', { name: 'Inicio' }).click();
+  await expect(listen).toHaveAttribute('aria-pressed', 'false');
+
+  // The week: an opened day has its own "Escuchar"; going back stops it.
+  await riskCard.click();
+  const today = page.locator('.pred-day-button').first();
+  await today.click();
+  const dayListen = page.locator('.pred-day').first().getByRole('button', { name: 'Escuchar' });
+  await dayListen.click();
+  await expect(dayListen).toHaveAttribute('aria-pressed', 'true');
+  heard = await recordedSpeech(page);
+  const day = heard.utterances.at(-1)!;
+  expect(day.lang).toBe('es-GT');
+  expect(day.text).toMatch(/^Hoy\. .*(Máxima|mínima) de .* grados.*Riesgo climático /);
+  expect(day.text).not.toMatch(/[0-9/%°]/);
+  expect(heard.speaking).toBe(true);
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect.poll(async () => (await recordedSpeech(page)).speaking).toBe(false);
+});

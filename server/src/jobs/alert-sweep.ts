@@ -1,0 +1,258 @@
+// Warnings days ahead for farmers who do not open the app: every parcel's seven-day risk is looked at on a
+// schedule, and each serious day within the horizon becomes an alert pushed to the owner's devices.
+import type { Database } from '../db/connection.ts';
+import {
+  claimPush,
+  dropStalePushes,
+  duePushes,
+  insertAlert,
+  markPushed,
+  type DuePush,
+} from '../db/alerts.ts';
+import { profilesAfter } from '../db/profiles.ts';
+import { dayAlertsFor, type DayAlertDraft } from '../domain/alert-engine.ts';
+import type { Engines } from '../domain/engines.ts';
+import { addDays, guatemalaDate, guatemalaMidnight } from '../domain/guatemala-time.ts';
+import type { PushNotification } from '../providers/push/types.ts';
+import { parcelPosition } from '../routes/wire.ts';
+
+export interface SweepLog {
+  info(details: object, message: string): void;
+  warn(details: object, message: string): void;
+}
+
+export interface SweepDeps {
+  db: Database;
+  engines: Engines;
+  now: () => Date;
+  push: { sendToUser(userId: number, notification: PushNotification): Promise<number> };
+  log: SweepLog;
+  /** Whether requests are being answered right now; the sweep steps aside for them. */
+  busy?: () => boolean;
+}
+
+export interface SweepOptions {
+  /** Parcels between two yields to the requests waiting. */
+  batchSize?: number;
+  /** Days that begin within this many hours (and today) are warned about. */
+  horizonHours?: number;
+  /** How long a claimed push is left to its sender before another run may send it. */
+  pushLeaseMs?: number;
+}
+
+export interface SweepResult {
+  parcelas: number;
+  alertas: number;
+  fallos: number;
+  ms: number;
+  /** Ended early because the server is closing. */
+  interrumpido: boolean;
+}
+
+const PUSHES_PER_ROUND = 100;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The longest the sweep waits for a quiet moment after a batch, so it still ends under steady traffic. */
+const MAX_WAIT_MS = 50;
+
+/** Today and every later Guatemala day that starts before `now` + `hours`. */
+export function daysWithin(now: Date, hours: number): string[] {
+  const end = now.getTime() + hours * 3_600_000;
+  const days = [guatemalaDate(now)];
+  for (;;) {
+    const next = addDays(days[days.length - 1], 1);
+    if (guatemalaMidnight(next).getTime() >= end) return days;
+    days.push(next);
+  }
+}
+
+export class AlertSweep {
+  private readonly batchSize: number;
+  private readonly horizonHours: number;
+  private readonly pushLeaseMs: number;
+  private current: Promise<SweepResult> | undefined;
+  private timer: NodeJS.Timeout | undefined;
+  private stopped = false;
+
+  constructor(
+    private readonly deps: SweepDeps,
+    options: SweepOptions = {},
+  ) {
+    this.batchSize = options.batchSize ?? 20;
+    this.horizonHours = options.horizonHours ?? 72;
+    this.pushLeaseMs = options.pushLeaseMs ?? 10 * 60_000;
+  }
+
+  /** Runs a sweep, or joins the one under way: one process never sweeps twice at once. */
+  run(): Promise<SweepResult> {
+    this.current ??= this.sweep().finally(() => {
+      this.current = undefined;
+    });
+    return this.current;
+  }
+
+  /** Sweeps `firstDelayMs` after start and then `intervalMs` after each sweep ends. */
+  start(intervalMs: number, firstDelayMs = Math.min(intervalMs, 60_000)): void {
+    const tick = () => {
+      this.run()
+        .catch((error: unknown) =>
+          this.deps.log.warn({ reason: (error as Error).message }, 'barrido de alertas fallido'),
+        )
+        .finally(() => {
+          if (!this.stopped) this.schedule(tick, intervalMs);
+        });
+    };
+    this.schedule(tick, firstDelayMs);
+  }
+
+  /** No new sweep starts; the one under way ends after its current batch. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    await this.current?.catch(() => undefined);
+  }
+
+  private schedule(tick: () => void, delayMs: number): void {
+    this.timer = setTimeout(tick, delayMs);
+    this.timer.unref();
+  }
+
+  private async sweep(): Promise<SweepResult> {
+    const { db, engines, now, log } = this.deps;
+    const started = performance.now();
+    const at = now();
+    const today = guatemalaDate(at);
+    const days = daysWithin(at, this.horizonHours);
+    const result: SweepResult = { parcelas: 0, alertas: 0, fallos: 0, ms: 0, interrumpido: false };
+    let firstFailure: string | undefined;
+    dropStalePushes(db, today);
+    // A run cut short by a restart left some pushes owed: they go first.
+    await this.deliverDue();
+
+    let after = 0;
+    const sent: number[] = [];
+    try {
+      for (;;) {
+        if (this.stopped) {
+          result.interrumpido = true;
+          break;
+        }
+        const batch = profilesAfter(db, after, this.batchSize);
+        if (batch.length === 0) break;
+        const drafts: { userId: number; parcelId: number; draft: DayAlertDraft }[] = [];
+        for (const { userId, profile } of batch) {
+          after = profile.id;
+          result.parcelas++;
+          try {
+            // The same entry points the routes call, so a place and day already computed is reused.
+            const { lat, lon } = parcelPosition(profile);
+            const weather = await engines.weather.forecast(lat, lon, at);
+            const risk = engines.risk(profile, weather);
+            for (const draft of dayAlertsFor(profile, risk, days)) {
+              drafts.push({ userId, parcelId: profile.id, draft });
+            }
+          } catch (error) {
+            // One parcel whose forecast cannot be had (an outside source down) must not stop the others.
+            result.fallos++;
+            firstFailure ??= (error as Error).message;
+          }
+        }
+        // One commit per batch, since each waits for the disk and requests wait behind it: the pushes sent
+        // after the last batch are marked in the same commit. New alerts are claimed by this run from the start.
+        const created = now();
+        const claimUntil = new Date(created.getTime() + this.pushLeaseMs);
+        const toSend = db
+          .transaction(() => {
+            for (const id of sent.splice(0)) markPushed(db, id);
+            const fresh: DuePush[] = [];
+            for (const { userId, parcelId, draft } of drafts) {
+              const alert = insertAlert(
+                db,
+                userId,
+                {
+                  cropProfileId: parcelId,
+                  origin: 'sweep',
+                  nivel: draft.nivel,
+                  titulo: draft.titulo,
+                  mensaje: draft.mensaje,
+                  targetDay: draft.fecha,
+                  pushDue: claimUntil,
+                },
+                today,
+                created,
+              );
+              if (alert)
+                fresh.push({ id: alert.id, user_id: userId, titulo: alert.titulo, mensaje: alert.mensaje });
+            }
+            return fresh;
+          })
+          .immediate();
+        result.alertas += toSend.length;
+        sent.push(...(await this.send(toSend)));
+        await this.yieldToRequests();
+      }
+    } finally {
+      // Even when a batch fails, what was handed over is not sent again.
+      db.transaction(() => {
+        for (const id of sent) markPushed(db, id);
+      })();
+    }
+
+    result.ms = Math.round(performance.now() - started);
+    log.info(
+      firstFailure === undefined ? { ...result } : { ...result, primerFallo: firstFailure },
+      'barrido de alertas',
+    );
+    return result;
+  }
+
+  /** Lets waiting requests run first, then waits (a little) while requests are still being answered. */
+  private async yieldToRequests(): Promise<void> {
+    await nextTurn();
+    const busy = this.deps.busy;
+    if (!busy) return;
+    const until = performance.now() + MAX_WAIT_MS;
+    while (busy() && performance.now() < until) await pause(1);
+  }
+
+  /** Sends every push that is due (left by a run cut short), each by exactly one run. */
+  private async deliverDue(): Promise<void> {
+    const { db, now } = this.deps;
+    for (;;) {
+      const at = now();
+      const claimed = db
+        .transaction(() =>
+          duePushes(db, at, PUSHES_PER_ROUND).filter((alert) =>
+            claimPush(db, alert.id, at, this.pushLeaseMs),
+          ),
+        )
+        .immediate();
+      if (claimed.length === 0) return;
+      const sent = await this.send(claimed);
+      db.transaction(() => {
+        for (const id of sent) markPushed(db, id);
+      })();
+      if (claimed.length < PUSHES_PER_ROUND) return;
+    }
+  }
+
+  /** Pushes each alert to its owner's devices; answers the ids handed over. A failed one keeps its claim,
+   * which lapses, and a later run sends it. */
+  private async send(alerts: readonly DuePush[]): Promise<number[]> {
+    const { push, log } = this.deps;
+    const sent = await Promise.all(
+      alerts.map(async (alert) => {
+        try {
+          await push.sendToUser(alert.user_id, { title: alert.titulo, body: alert.mensaje });
+          return alert.id;
+        } catch (error) {
+          log.warn({ reason: (error as Error).message }, 'push del barrido fallido');
+          return undefined;
+        }
+      }),
+    );
+    return sent.filter((id): id is number => id !== undefined);
+  }
+}
