@@ -5,6 +5,7 @@ import chatIcon from '@material-symbols/svg-400/rounded/chat_bubble.svg?raw';
 import wifiOffIcon from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
 import timerIcon from '@material-symbols/svg-400/rounded/timer.svg?raw';
 import { asObject, text, truncatedScore, type JsonObject } from '../../core/json';
+import { useLevelColors } from '../../core/root-scope';
 import { AppTheme } from '../../core/theme';
 import { AppCard, RiskBadge, SectionTitle } from '../../widgets/app-card';
 import { Icon } from '../../widgets/icon';
@@ -35,10 +36,13 @@ export function LevelScore({
   score: unknown;
   large?: boolean;
 }) {
+  const readable = useLevelColors();
   return (
     <span className={large ? 'ai-level-score ai-level-score--large' : 'ai-level-score'}>
       <RiskBadge level={level} />
-      <strong style={{ color: AppTheme.riskColor(level) }}>{truncatedScore(score)}/100</strong>
+      <strong style={{ color: readable(AppTheme.riskColor(level), large ? 'largeText' : 'text') }}>
+        {truncatedScore(score)}/100
+      </strong>
     </span>
   );
 }

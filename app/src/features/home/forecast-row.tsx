@@ -3,6 +3,7 @@ import cloudIcon from '@material-symbols/svg-400/rounded/cloud.svg?raw';
 import dropIcon from '@material-symbols/svg-400/rounded/water_drop.svg?raw';
 import humidityIcon from '@material-symbols/svg-400/rounded/humidity_percentage.svg?raw';
 import { num, objectList, text, type JsonObject } from '../../core/json';
+import { useLevelColors } from '../../core/root-scope';
 import { AppTheme } from '../../core/theme';
 import { Icon } from '../../widgets/icon';
 import { RiskBadge } from '../../widgets/app-card';
@@ -12,7 +13,8 @@ import { LIGHT_BLUE, LIGHT_GREEN, Metric } from './weather-hero';
 
 export function DayDetail({ day }: { day: JsonObject }) {
   const level = text(day.nivel, 'BAJO');
-  const color = AppTheme.riskColor(level);
+  const readable = useLevelColors();
+  const color = readable(AppTheme.riskColor(level), 'text');
   const hasTemps = num(day.temp_max) !== null && num(day.temp_min) !== null;
   const humidity = num(day.humedad_max) ?? num(day.humedad);
   const description = text(day.descripcion_clima ?? day.descripcion);
@@ -46,7 +48,10 @@ export function DayDetail({ day }: { day: JsonObject }) {
           <ul className="home-tips">
             {tips.map((tip, i) => (
               <li key={i}>
-                <span className="home-dot" style={{ background: color }} />
+                <span
+                  className="home-dot"
+                  style={{ background: readable(AppTheme.riskColor(level), 'icon') }}
+                />
                 <span className="home-muted">{text(tip)}</span>
               </li>
             ))}

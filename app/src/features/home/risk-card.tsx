@@ -3,6 +3,7 @@ import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
 import waterIcon from '@material-symbols/svg-400/rounded/water.svg?raw';
 import { num, text } from '../../core/json';
+import { useLevelColors } from '../../core/root-scope';
 import { AppTheme } from '../../core/theme';
 import { Icon } from '../../widgets/icon';
 import { AppCard } from '../../widgets/app-card';
@@ -19,6 +20,7 @@ export function RiskCard({
   /** Leads to the parcel setup, for a farmer who has no parcel yet. */
   onConfigure?: () => void;
 }) {
+  const readable = useLevelColors();
   if (risk === null) {
     return (
       <AppCard>
@@ -33,7 +35,7 @@ export function RiskCard({
     );
   }
   const level = text(risk.nivel, 'BAJO');
-  const color = AppTheme.riskColor(level);
+  const base = AppTheme.riskColor(level);
   const score = num(risk.score) ?? 0;
   return (
     <AppCard
@@ -41,14 +43,14 @@ export function RiskCard({
       label={`Riesgo Climático ${level} ${truncatedScore(score)}/100. Ver predicción 7 días`}
     >
       <div className="home-risk-row">
-        <span className="home-disc" style={{ background: `${color}26` }}>
-          <Icon svg={shieldIcon} size={24} color={color} />
+        <span className="home-disc" style={{ background: `${readable(base, 'icon')}26` }}>
+          <Icon svg={shieldIcon} size={24} color={readable(base, 'icon')} />
         </span>
         <span className="home-risk-texts">
           <span className="home-caption">Riesgo Climático</span>
-          <span className="home-risk-level" style={{ color }}>
+          <span className="home-risk-level" style={{ color: readable(base, 'largeText') }}>
             {level}{' '}
-            <span className="home-risk-score" style={{ color: `${color}B3` }}>
+            <span className="home-risk-score" style={{ color: readable(base, 'text') }}>
               {truncatedScore(score)}/100
             </span>
           </span>
@@ -56,7 +58,7 @@ export function RiskCard({
         <Icon svg={chevronIcon} size={24} color="#9E9E9E" />
       </div>
       <div className="home-bar home-bar-risk" role="presentation">
-        <div style={{ width: `${fillFraction(score) * 100}%`, background: color }} />
+        <div style={{ width: `${fillFraction(score) * 100}%`, background: readable(base, 'bar') }} />
       </div>
       {risk.descripcion_clima !== '' && <p className="home-muted home-clamp-2">{risk.descripcion_clima}</p>}
       <p className="home-green-link">Ver predicción 7 días →</p>

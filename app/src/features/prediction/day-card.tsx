@@ -3,6 +3,7 @@ import cloudIcon from '@material-symbols/svg-400/rounded/cloud.svg?raw';
 import downIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw';
 import upIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw';
 import { num, text, type JsonObject } from '../../core/json';
+import { useLevelColors } from '../../core/root-scope';
 import { AppTheme } from '../../core/theme';
 import { Icon } from '../../widgets/icon';
 import { RiskBadge } from '../../widgets/app-card';
@@ -12,7 +13,9 @@ import { dayCardDate, dayCardLabel } from './prediction-rules';
 export function DayCard({ day, index }: { day: JsonObject; index: number }) {
   const [expanded, setExpanded] = useState(false);
   const level = text(day.nivel, 'BAJO');
-  const color = AppTheme.riskColor(level);
+  const readable = useLevelColors();
+  const base = AppTheme.riskColor(level);
+  const color = readable(base, 'text');
   const score = num(day.score) ?? 0;
   const date = dayCardDate(day.fecha);
   const tips = Array.isArray(day.recomendaciones) ? day.recomendaciones.map((r) => text(r)) : [];
@@ -44,7 +47,7 @@ export function DayCard({ day, index }: { day: JsonObject; index: number }) {
           <Icon svg={expanded ? upIcon : downIcon} size={22} color="#9E9E9E" />
         </span>
         <span className="pred-bar pred-bar-day" role="presentation">
-          <span style={{ width: `${fillFraction(score) * 100}%`, background: color }} />
+          <span style={{ width: `${fillFraction(score) * 100}%`, background: readable(base, 'bar') }} />
         </span>
       </button>
       {expanded && tips.length > 0 && (
