@@ -6,6 +6,7 @@ import { systemBars } from '../core/platform/system-bars';
 import { useSettings } from '../core/root-scope';
 import { AppTheme } from '../core/theme';
 import { applyTheme } from '../styles/theme-variables';
+import { OfflineNotice } from '../widgets/offline-notice';
 import { Root } from './root';
 
 defineIonApp();
@@ -50,6 +51,7 @@ export function VerdaliaApp() {
       <Root />
     </NavigationProvider>,
     <MessageBarHost />,
+    <OfflineNotice />,
   );
 }
 

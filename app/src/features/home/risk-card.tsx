@@ -2,6 +2,7 @@ import shieldIcon from '@material-symbols/svg-400/rounded/shield.svg?raw';
 import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
 import waterIcon from '@material-symbols/svg-400/rounded/water.svg?raw';
+import wifiOffIcon from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
 import { num, text } from '../../core/json';
 import { useLevelColors } from '../../core/root-scope';
 import { AppTheme } from '../../core/theme';
@@ -14,13 +15,26 @@ export function RiskCard({
   risk,
   onTap,
   onConfigure,
+  offline = false,
 }: {
   risk: RiskSummary | null;
   onTap: () => void;
+  /** The backend is out of reach: a missing analysis is then no sign of a missing parcel. */
+  offline?: boolean;
   /** Leads to the parcel setup, for a farmer who has no parcel yet. */
   onConfigure?: () => void;
 }) {
   const readable = useLevelColors();
+  if (risk === null && offline) {
+    return (
+      <AppCard>
+        <div className="home-risk-empty">
+          <Icon svg={wifiOffIcon} size={24} color="#9E9E9E" />
+          <p className="home-muted">Sin conexión: no se pudo cargar el análisis de riesgo</p>
+        </div>
+      </AppCard>
+    );
+  }
   if (risk === null) {
     return (
       <AppCard>
