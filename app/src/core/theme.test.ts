@@ -179,3 +179,21 @@ describe('AppTheme.readableColor', () => {
     }
   });
 });
+
+describe('AppTheme.tabBar', () => {
+  // The glass is judged over the two extremes of what may scroll beneath it; the selected label also sits
+  // on its green pill.
+  it.each(['dark', 'light'] as const)(
+    '%s: icons and label keep 3:1 over a white and a black backdrop',
+    (b) => {
+      const bar = AppTheme.tabBar(b);
+      for (const backdrop of ['#FFFFFF', '#000000']) {
+        const glass = composite(bar.tint, backdrop, bar.tintOpacity);
+        const pill = composite(bar.pill, glass, bar.pillOpacity);
+        expect(contrastRatio(bar.icon, glass)).toBeGreaterThanOrEqual(3);
+        expect(contrastRatio(bar.selected, glass)).toBeGreaterThanOrEqual(3);
+        expect(contrastRatio(bar.selected, pill)).toBeGreaterThanOrEqual(3);
+      }
+    },
+  );
+});

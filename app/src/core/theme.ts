@@ -11,6 +11,7 @@
  * - `AppTheme.readableColor(color, use, brightness)` / `AppTheme.readableRiskColor(level, use, brightness)`:
  *   the form of a level colour that stays legible where it is drawn (`ColorUse`: "text", "largeText",
  *   "icon", "bar") on the theme's surfaces; the colour itself wherever it already is.
+ * - `AppTheme.tabBar(brightness)`: the floating tab bar's glass (`TabBarColors`).
  * - `RiskLevel`, `RISK_LEVELS`, `PRIMARY_GREEN`, `FOCUS_GREEN`, `ERROR_RED`, `MIN_CONTRAST`,
  *   `levelSurfaces(brightness, use)`.
  */
@@ -156,6 +157,47 @@ function legibleOn(color: string, surfaces: readonly string[], min: number): boo
 
 const readableCache = new Map<string, string>();
 
+/**
+ * The floating tab bar: a blurred glass tinted strongly enough that its icons and label keep 3:1 whatever
+ * scrolls beneath (a white picture or a black one), with a hairline edge and a soft shadow that set it
+ * apart from a page of its own colour.
+ */
+export interface TabBarColors {
+  /** The glass tint, drawn at `tintOpacity` over the blurred content. */
+  tint: string;
+  tintOpacity: number;
+  edge: string;
+  shadow: string;
+  icon: string;
+  selected: string;
+  /** The selected pill's fill, drawn at `pillOpacity` over the glass. */
+  pill: string;
+  pillOpacity: number;
+}
+
+const TAB_BARS: Record<Brightness, TabBarColors> = {
+  dark: {
+    tint: '#111827',
+    tintOpacity: 0.82,
+    edge: 'rgba(255, 255, 255, 0.2)',
+    shadow: '0 6px 20px rgba(0, 0, 0, 0.45)',
+    icon: '#BDBDBD',
+    selected: '#66BB6A',
+    pill: PRIMARY_GREEN,
+    pillOpacity: 0.25,
+  },
+  light: {
+    tint: '#FFFFFF',
+    tintOpacity: 0.82,
+    edge: 'rgba(15, 23, 42, 0.14)',
+    shadow: '0 6px 20px rgba(15, 23, 42, 0.16)',
+    icon: '#4B5563',
+    selected: '#1B5E20',
+    pill: PRIMARY_GREEN,
+    pillOpacity: 0.25,
+  },
+};
+
 export class AppTheme {
   private constructor() {}
 
@@ -222,6 +264,10 @@ export class AppTheme {
       },
       raisedButton: raisedButton(),
     };
+  }
+
+  static tabBar(brightness: Brightness): TabBarColors {
+    return TAB_BARS[brightness];
   }
 
   /** The main text colour of the theme in force. */
