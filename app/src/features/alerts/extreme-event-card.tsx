@@ -12,6 +12,7 @@ import vibrationIcon from '@material-symbols/svg-400/rounded/mobile_vibrate.svg?
 import warningIcon from '@material-symbols/svg-400/rounded/warning.svg?raw';
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
 import { text, type JsonObject } from '../../core/json';
+import { CloseOnBack } from '../../core/navigation';
 import { useLevelColors } from '../../core/root-scope';
 import { Icon } from '../../widgets/icon';
 import { eventColor, eventDateText, eventLevel, eventTitle, tipoIcon, type EventIcon } from './extreme-rules';
@@ -67,17 +68,20 @@ function DetailSheet({ detail }: { detail: EventDetail }) {
 /** The detail sheet of one event: as tall as its content, closed by dragging it down or tapping outside. */
 export function EventDetailSheet({ detail, onClose }: { detail: EventDetail | null; onClose: () => void }) {
   return (
-    <IonModal
-      className="xe-sheet-modal"
-      isOpen={detail !== null}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle={false}
-      onDidDismiss={onClose}
-      aria-label={detail?.title ?? 'Evento extremo'}
-    >
-      {detail !== null && <DetailSheet detail={detail} />}
-    </IonModal>
+    <>
+      <IonModal
+        className="xe-sheet-modal"
+        isOpen={detail !== null}
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        handle={false}
+        onDidDismiss={onClose}
+        aria-label={detail?.title ?? 'Evento extremo'}
+      >
+        {detail !== null && <DetailSheet detail={detail} />}
+      </IonModal>
+      {detail !== null && <CloseOnBack onClose={onClose} />}
+    </>
   );
 }
 

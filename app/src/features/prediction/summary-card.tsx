@@ -5,6 +5,7 @@ import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
 import speedIcon from '@material-symbols/svg-400/rounded/speed.svg?raw';
 import { useLevelColors } from '../../core/root-scope';
 import { AppTheme, type RiskLevel } from '../../core/theme';
+import { CloseOnBack } from '../../core/navigation';
 import { haptics } from '../../core/platform/haptics';
 import { Icon } from '../../widgets/icon';
 import { AppCard, RiskBadge } from '../../widgets/app-card';
@@ -141,6 +142,7 @@ export function SummaryCard({ level, score }: { level: RiskLevel; score: number 
       >
         <ScoreInfo level={level} score={score} />
       </IonModal>
+      {open && <CloseOnBack onClose={() => setOpen(false)} />}
     </AppCard>
   );
 }
