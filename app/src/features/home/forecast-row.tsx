@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import cloudIcon from '@material-symbols/svg-400/rounded/cloud.svg?raw';
 import dropIcon from '@material-symbols/svg-400/rounded/water_drop.svg?raw';
 import humidityIcon from '@material-symbols/svg-400/rounded/humidity_percentage.svg?raw';
 import { num, objectList, text, type JsonObject } from '../../core/json';
 import { useLevelColors } from '../../core/root-scope';
 import { AppTheme } from '../../core/theme';
 import { Icon } from '../../widgets/icon';
+import { WeatherIcon } from '../../widgets/weather-icon';
 import { RiskBadge } from '../../widgets/app-card';
 import { oneDecimalOr, rounded, truncatedScore } from '../../core/json';
 import { tileLabel, tileRain } from './home-format';
@@ -85,7 +85,12 @@ export function ForecastRow({ days }: { days: readonly unknown[] }) {
               onClick={() => setSelected(isSelected ? null : i)}
             >
               <span className="home-day-tile-label">{label}</span>
-              <Icon svg={cloudIcon} size={22} color="#90A4AE" />
+              <WeatherIcon
+                description={text(day.descripcion_clima ?? day.descripcion)}
+                rainMm={num(day.precipitacion_mm)}
+                fallback="cloudy"
+                size={22}
+              />
               <span className="home-day-tile-temps">{temps}</span>
               {rain !== null && <span className="home-day-tile-rain">{rain}</span>}
             </button>

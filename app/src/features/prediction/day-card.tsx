@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import cloudIcon from '@material-symbols/svg-400/rounded/cloud.svg?raw';
 import downIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw';
 import upIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw';
 import { num, text, type JsonObject } from '../../core/json';
 import { useLevelColors } from '../../core/root-scope';
 import { AppTheme } from '../../core/theme';
 import { Icon } from '../../widgets/icon';
+import { WeatherIcon } from '../../widgets/weather-icon';
 import { RiskBadge } from '../../widgets/app-card';
 import { fillFraction, oneDecimalOr, rounded, truncatedScore } from '../../core/json';
 import { dayCardDate, dayCardLabel } from './prediction-rules';
@@ -31,7 +31,12 @@ export function DayCard({ day, index }: { day: JsonObject; index: number }) {
             </span>
             {date !== '' && <span className="pred-small-grey">{date}</span>}
           </span>
-          <Icon svg={cloudIcon} size={26} color="#81D4FA" />
+          <WeatherIcon
+            description={text(day.descripcion_clima)}
+            rainMm={num(day.precipitacion_mm)}
+            fallback="cloudy"
+            size={26}
+          />
           <span className="pred-day-weather">
             <span className="pred-ellipsis pred-grey">{text(day.descripcion_clima)}</span>
             <span className="pred-day-line">
