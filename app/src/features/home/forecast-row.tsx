@@ -4,7 +4,6 @@ import humidityIcon from '@material-symbols/svg-400/rounded/humidity_percentage.
 import { num, objectList, text, type JsonObject } from '../../core/json';
 import { useLevelColors } from '../../core/root-scope';
 import { AppTheme } from '../../core/theme';
-import { Icon } from '../../widgets/icon';
 import { WeatherIcon } from '../../widgets/weather-icon';
 import { RiskBadge } from '../../widgets/app-card';
 import { oneDecimalOr, rounded, truncatedScore } from '../../core/json';
