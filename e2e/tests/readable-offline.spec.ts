@@ -33,6 +33,27 @@ test('the source tiles lie whole inside the viewport', async ({ page, request })
   }
 });
 
+test('the tabs cover the whole bar, so a tap between two icons still picks a tab', async ({
+  page,
+  request,
+}) => {
+  await signedInWithParcel(page, request);
+  const bar = (await page.getByRole('tablist', { name: 'Secciones' }).boundingBox())!;
+  const tabs = await page
+    .getByRole('tab')
+    .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+  expect(tabs).toHaveLength(5);
+  expect(tabs[0].left - bar.x).toBeLessThanOrEqual(6.5);
+  expect(bar.x + bar.width - tabs[4].right).toBeLessThanOrEqual(6.5);
+  for (let i = 1; i < tabs.length; i++) expect(Math.abs(tabs[i].left - tabs[i - 1].right)).toBeLessThan(1);
+
+  // Halfway between the map's and the advisor's icons.
+  const map = (await page.getByRole('tab', { name: 'Mapa' }).locator('svg').boundingBox())!;
+  const ai = (await page.getByRole('tab', { name: 'Ayuda' }).locator('svg').boundingBox())!;
+  await page.mouse.click((map.x + map.width + ai.x) / 2, map.y + map.height / 2);
+  await expect(page.getByRole('tab', { selected: true })).not.toHaveAccessibleName('Inicio');
+});
+
 test('back with the explanation sheet open closes only the sheet', async ({ page, request }) => {
   await signedInWithParcel(page, request);
   await page.getByRole('button', { name: /Riesgo Climático/ }).click();

@@ -44,14 +44,19 @@ export function VerdaliaApp() {
   }, [lightTheme]);
 
   // Ionic's app element directly: its React wrapper would pull all of Ionic's wrappers into this chunk.
-  return createElement(
-    'ion-app',
-    null,
-    <NavigationProvider>
-      <Root />
-    </NavigationProvider>,
-    <MessageBarHost />,
-    <OfflineNotice />,
+  // The offline strip lies outside it, since the app moves down to make room for the strip.
+  return (
+    <>
+      {createElement(
+        'ion-app',
+        null,
+        <NavigationProvider>
+          <Root />
+        </NavigationProvider>,
+        <MessageBarHost />,
+      )}
+      <OfflineNotice />
+    </>
   );
 }
 

@@ -1,3 +1,4 @@
+import { useLayoutEffect } from 'react';
 import wifiOffIcon from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
 import { useConnectivity } from '../core/connectivity';
 import { Icon } from './icon';
@@ -9,13 +10,17 @@ import './offline-notice.css';
  */
 export function OfflineNotice() {
   const { offline } = useConnectivity();
+  useLayoutEffect(() => {
+    document.documentElement.classList.toggle('app-offline', offline);
+  }, [offline]);
+  // The live region stays in place so that a screen reader announces the text when it appears.
   return (
-    <div className="offline-notice-host" role="status">
+    <div role="status">
       {offline && (
-        <span className="offline-notice">
+        <div className="offline-notice">
           <Icon svg={wifiOffIcon} size={16} />
           Sin conexión
-        </span>
+        </div>
       )}
     </div>
   );
