@@ -6,6 +6,7 @@ import { systemBars } from '../core/platform/system-bars';
 import { useSettings } from '../core/root-scope';
 import { AppTheme } from '../core/theme';
 import { applyTheme } from '../styles/theme-variables';
+import { OfflineNotice } from '../widgets/offline-notice';
 import { Root } from './root';
 
 defineIonApp();
@@ -43,13 +44,19 @@ export function VerdaliaApp() {
   }, [lightTheme]);
 
   // Ionic's app element directly: its React wrapper would pull all of Ionic's wrappers into this chunk.
-  return createElement(
-    'ion-app',
-    null,
-    <NavigationProvider>
-      <Root />
-    </NavigationProvider>,
-    <MessageBarHost />,
+  // The offline strip lies outside it, since the app moves down to make room for the strip.
+  return (
+    <>
+      {createElement(
+        'ion-app',
+        null,
+        <NavigationProvider>
+          <Root />
+        </NavigationProvider>,
+        <MessageBarHost />,
+      )}
+      <OfflineNotice />
+    </>
   );
 }
 

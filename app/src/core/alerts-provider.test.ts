@@ -87,7 +87,11 @@ describe('AlertsProvider.refresh', () => {
       () => new HttpResponse('boom', { status: 500 }),
       'No se pudieron actualizar las alertas: ApiException(500): boom',
     ],
-    ['no network', () => HttpResponse.error(), 'Sin conexión al actualizar alertas: TypeError'],
+    [
+      'no network',
+      () => HttpResponse.error(),
+      'Sin conexión al actualizar alertas: Sin conexión con el servidor',
+    ],
     [
       'an element that is not an object',
       alerts({ id: 1, leida: false }, 7),

@@ -2,6 +2,7 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api, ApiException } from './api';
+import { connectivity, NetworkFailure } from './connectivity';
 import { config } from './config';
 import { createMemorySecureStorage, setSecureStorageAdapter } from './platform/secure-storage';
 
@@ -188,5 +189,29 @@ describe('Api headers', () => {
     const error = await Api.get('/down').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('Api without signal', () => {
+  beforeEach(() => setSecureStorageAdapter(createMemorySecureStorage()));
+
+  it('says so in Spanish, marks the backend unreachable until the next answer, refused or not', async () => {
+    server.use(
+      http.get(`${base}/weather`, () => HttpResponse.error()),
+      http.put(`${base}/weather`, () => HttpResponse.error()),
+    );
+    const failure = await Api.get('/weather').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(NetworkFailure);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(String(failure)).toBe('Sin conexión con el servidor. Revisa tu señal e intenta de nuevo.');
+    expect(connectivity.offline).toBe(true);
+
+    // A second failure changes nothing; a refused status is an answer: the server is back.
+    await Api.put('/weather', {}).catch(() => undefined);
+    expect(connectivity.offline).toBe(true);
+    server.use(http.get(`${base}/weather`, answer(503, 'caido', 'text/plain')));
+    const refused = await Api.get('/weather').catch((e: unknown) => e);
+    expect(String(refused)).toBe('ApiException(503): caido');
+    expect(connectivity.offline).toBe(false);
   });
 });

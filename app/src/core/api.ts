@@ -10,11 +10,14 @@
  *   carries no body and so no Content-Type.
  * - `Api.headers({ auth })`, `Api.getToken()`.
  * - `ApiException` (`statusCode`, `body`; text form "ApiException(<status>): <body>") for a refused status.
- *   Transport errors (fetch's TypeError) and format errors (TypeError from strict decoding, SyntaxError
- *   from JSON) reach the caller unchanged.
+ *   A request that cannot reach the server throws `NetworkFailure` (a TypeError whose text is the Spanish
+ *   "no connection" sentence, the browser's error as its cause) and marks `connectivity` offline; any
+ *   answer, refused or not, marks it reachable again. Format errors (TypeError from strict decoding,
+ *   SyntaxError from JSON) reach the caller unchanged.
  * Paths begin with "/" and may carry a query string; the URL is `apiBaseUrl + path`.
  */
 import { config } from './config';
+import { connectivity, NetworkFailure } from './connectivity';
 import { secureStorage } from './platform/secure-storage';
 
 export class ApiException extends Error {
@@ -112,14 +115,25 @@ async function send(
   headers: Record<string, string>,
   body?: unknown,
 ): Promise<Response> {
-  return fetch(config.apiBaseUrl + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-    // The default cache mode: "no-store" would make the browser add Pragma and Cache-Control headers.
-    // Cookies play no part: the bearer header is the only credential.
-    credentials: 'omit',
-  });
+  let response: Response;
+  try {
+    response = await fetch(config.apiBaseUrl + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      // The default cache mode: "no-store" would make the browser add Pragma and Cache-Control headers.
+      // Cookies play no part: the bearer header is the only credential.
+      credentials: 'omit',
+    });
+  } catch (error) {
+    // fetch rejects with a TypeError only when no answer came back at all; anything else (an abort) is
+    // not about the signal.
+    if (!(error instanceof TypeError)) throw error;
+    connectivity.failed();
+    throw new NetworkFailure({ cause: error });
+  }
+  connectivity.reached();
+  return response;
 }
 
 async function accept(response: Response, ok: (status: number) => boolean): Promise<unknown> {

@@ -94,6 +94,7 @@ export class AuthProvider extends Observable {
     this.stopRetry();
     const token = this.token;
     this.token = null;
+    PushService.stopDelivery();
     // Not awaited: signing out stays instant and works offline; the server forgets the token when it can.
     if (token !== null) void revoke(token);
     // The in-memory sign-out happens even when a store fails, so the user is never left signed in by it.

@@ -3,8 +3,8 @@
  *
  * Public interface (stable):
  * - `<MessageBarHost />`: mounted once at the root.
- * - `showMessageBar({ text, action?: { label, onClick }, error?, durationMs? })` → `{ dismiss() }`.
- *   `error` paints it red (#D32F2F); `durationMs` defaults to 4000, null keeps the bar until its action is
+ * - `showMessageBar({ text, action?: { label, onClick }, error?, success?, durationMs? })` → `{ dismiss() }`.
+ *   `error` paints it red (#D32F2F), `success` green (#2E7D32); `durationMs` defaults to 4000, null keeps the bar until its action is
  *   used, it is closed or swiped away. A new bar replaces the one shown. Callable from anywhere.
  * - `MESSAGE_BAR_DEFAULT_MS`.
  * The bar sits `--message-bar-offset` (default 16px) above the bottom safe area; a screen with a floating
@@ -21,6 +21,7 @@ export interface MessageBarOptions {
   text: string;
   action?: { label: string; onClick: () => void };
   error?: boolean;
+  success?: boolean;
   durationMs?: number | null;
 }
 
@@ -93,7 +94,13 @@ function MessageBar({ bar }: { bar: ShownBar }) {
   return (
     <div
       ref={ref}
-      className={bar.error ? 'message-bar message-bar--error' : 'message-bar'}
+      className={
+        bar.error
+          ? 'message-bar message-bar--error'
+          : bar.success
+            ? 'message-bar message-bar--success'
+            : 'message-bar'
+      }
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NavigationProvider, useBackHandler, useNavigator, type Navigator } from './navigation';
+import { CloseOnBack, NavigationProvider, useBackHandler, useNavigator, type Navigator } from './navigation';
 import { createFakeSystemBack, type FakeSystemBack, type SystemBackAdapter } from './platform/system-back';
 
 afterEach(cleanup);
@@ -37,7 +37,46 @@ function renderStack(back: SystemBackAdapter, onBack?: () => boolean) {
   );
 }
 
+/** A pushed screen with a sheet of its own, open from the start. */
+function WithSheet() {
+  const [open, setOpen] = useState(true);
+  return (
+    <>
+      <p>Pantalla</p>
+      {open && <p>Hoja</p>}
+      {open && <CloseOnBack onClose={() => setOpen(false)} />}
+    </>
+  );
+}
+
 describe('screen stack', () => {
+  // The browser-history path of the same rule is walked by the end-to-end journey.
+  it("back with a screen's sheet open closes only the sheet, then the screen, then asks the base", async () => {
+    const back = createFakeSystemBack();
+    let baseCalls = 0;
+    renderStack(back, () => {
+      baseCalls += 1;
+      return true;
+    });
+    const press = async () => {
+      if ('press' in back) act(() => (back as FakeSystemBack).press());
+      else await act(async () => history.back());
+    };
+    act(() => void nav.push(() => <WithSheet />));
+    expect(screen.getByText('Hoja')).toBeInTheDocument();
+
+    await press();
+    await waitFor(() => expect(screen.queryByText('Hoja')).toBeNull());
+    expect(screen.getByText('Pantalla')).toBeInTheDocument();
+
+    await press();
+    await waitFor(() => expect(screen.queryByText('Pantalla')).toBeNull());
+    expect(baseCalls).toBe(0);
+
+    await press();
+    await waitFor(() => expect(baseCalls).toBe(1));
+  });
+
   it('push resolves with what the screen pops with; a system back pops the top screen first, with undefined', async () => {
     const back: FakeSystemBack = createFakeSystemBack();
     let handlerCalls = 0;

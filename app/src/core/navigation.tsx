@@ -47,6 +47,8 @@ interface ScreenEntry {
 interface BackHandlerSlot {
   handler: () => boolean;
   enabled: boolean;
+  /** How many screens were open when it was added: the layer it belongs to (0 is the base). */
+  layer?: number;
 }
 
 const HISTORY_KEY = 'verdaliaScreens';
@@ -111,6 +113,7 @@ export class ScreenStack extends Observable {
   }
 
   addBackHandler(slot: BackHandlerSlot): () => void {
+    slot.layer ??= this.open.length;
     this.handlers.push(slot);
     this.reconcile();
     return () => {
@@ -124,17 +127,25 @@ export class ScreenStack extends Observable {
     this.reconcile();
   }
 
-  /** One system back: pops the top screen, else asks the handlers, newest first. */
+  /**
+   * One system back closes one layer: a sheet or dialog of the top screen first (its handlers, newest
+   * first), else the top screen itself, else the base's handlers.
+   */
   handleBack(): 'popped' | 'handled' | 'unhandled' {
-    const top = this.open.at(-1);
+    const open = this.open;
+    const ask = (layer: (n: number) => boolean) => {
+      for (const slot of [...this.handlers].reverse()) {
+        if (slot.enabled && layer(slot.layer ?? 0) && slot.handler()) return true;
+      }
+      return false;
+    };
+    const top = open.at(-1);
     if (top) {
+      if (ask((n) => n >= open.length)) return 'handled';
       top.pop(undefined);
       return 'popped';
     }
-    for (const slot of [...this.handlers].reverse()) {
-      if (slot.enabled && slot.handler()) return 'handled';
-    }
-    return 'unhandled';
+    return ask(() => true) ? 'handled' : 'unhandled';
   }
 
   private close(entry: ScreenEntry): void {
@@ -185,7 +196,9 @@ export class ScreenStack extends Observable {
   private reconcile(): void {
     if (this.back.kind !== 'history' || typeof window === 'undefined') return;
     if (this.ignoredPops > 0) return; // picked up again when that pop arrives
-    const desired = this.open.length + (this.handlers.some((s) => s.enabled) ? 1 : 0);
+    // One entry per open screen, and one per layer that has something of its own to close first.
+    const layers = new Set(this.handlers.filter((s) => s.enabled).map((s) => s.layer ?? 0));
+    const desired = this.open.length + layers.size;
     while (this.depth < desired) {
       this.depth += 1;
       history.pushState({ [HISTORY_KEY]: { session: this.session, depth: this.depth } }, '');
@@ -250,6 +263,23 @@ export function useBackHandler(handler: () => boolean, enabled = true): void {
       stack.handlersChanged();
     }
   }, [stack, enabled]);
+}
+
+/**
+ * Mounted with an open sheet or dialog: system back closes it and nothing else. Its handler is the newest
+ * of its layer, so it is asked before the screen is popped or the shell switches tabs under it.
+ */
+export function CloseOnBack({ onClose }: { onClose: () => void }) {
+  // A view drawn without a screen stack (alone in a test) has no system back to listen to.
+  return useContext(StackContext) ? <BackCloser onClose={onClose} /> : null;
+}
+
+function BackCloser({ onClose }: { onClose: () => void }) {
+  useBackHandler(() => {
+    onClose();
+    return true;
+  });
+  return null;
 }
 
 /** The id Ionic's overlays look for to hide the page behind them. */

@@ -156,3 +156,39 @@ describe('PushService.registerDevice', () => {
     expect(opened).not.toHaveBeenCalled();
   });
 });
+
+describe('PushService delivery', () => {
+  beforeEach(async () => {
+    await PushService.init();
+  });
+
+  it.each([
+    ['a registered token', 200, true],
+    ['a refused upload', 401, false],
+  ])('%s starts delivery: %s', async (_name, status, delivering) => {
+    uploadStatus = status;
+    quietDebug();
+    await PushService.registerDevice();
+    expect(fake.delivering).toBe(delivering);
+  });
+
+  it('stops at sign-out, and an upload answered after it starts nothing', async () => {
+    await PushService.registerDevice();
+    PushService.stopDelivery();
+    expect(fake.delivering).toBe(false);
+
+    let answer!: () => void;
+    server.use(
+      http.put(`${config.apiBaseUrl}/auth/push-token`, async () => {
+        await new Promise<void>((r) => (answer = r));
+        return HttpResponse.json({ ok: true });
+      }),
+    );
+    const late = PushService.registerToken('device-token');
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    PushService.stopDelivery();
+    answer();
+    await late;
+    expect(fake.delivering).toBe(false);
+  });
+});

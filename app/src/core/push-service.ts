@@ -4,7 +4,9 @@
  * Public interface (stable):
  * - `PushService.init()`: awaited at start-up before any view; never fails outward.
  * - `PushService.registerDevice()`: started by the shell after the permission requests; never fails outward.
- * - `PushService.registerToken(token)`: PUT "/auth/push-token" {"push_token"}; `registeredToken` keeps it.
+ * - `PushService.registerToken(token)`: PUT "/auth/push-token" {"push_token"}; `registeredToken` keeps it,
+ *   and the messaging client starts delivering (the development client opens its stream only then).
+ * - `PushService.stopDelivery()`: sign-out; an upload still in flight starts nothing when it completes.
  * - Hooks set by the shell: `onOpenAlerts` (the user opened a notification) and `onForegroundMessage`.
  * - `messageTitle(message)`: the title to show for a message ("Nueva alerta climática" when it has none).
  */
@@ -57,10 +59,21 @@ export class PushService {
   /** The device token last sent to the backend; sign-out asks the backend to forget it. */
   static registeredToken: string | null = null;
 
+  /** Counts sign-outs, so that an upload answered after one does not start delivery for nobody. */
+  private static generation = 0;
+
   static async registerToken(token: string): Promise<unknown> {
+    const generation = PushService.generation;
     const answer = await Api.put('/auth/push-token', { push_token: token });
+    if (generation !== PushService.generation) return answer;
     PushService.registeredToken = token;
+    messaging.startDelivery();
     return answer;
+  }
+
+  static stopDelivery(): void {
+    PushService.generation += 1;
+    messaging.stopDelivery();
   }
 
   static async onBackgroundMessage(_message: PushMessage): Promise<void> {}

@@ -7,14 +7,24 @@
  *   created on first lookup with nothing started. Tests may pass ready-made `auth`/`alerts`. Every sign-in
  *   and sign-out resets the unread counter, so a shared phone never shows one user's badge to the next.
  * - `useSettings()`, `useAuth()`, `useAlerts()`: the object, and the caller redraws at each notification.
+ * - `useLevelColors()`: `(color, use) => readable colour` for the theme in force (`AppTheme.readableColor`);
+ *   outside a scope (a widget drawn alone) the default dark theme.
  * - `useRootScope()`: the scope without watching anything, for reading once inside event handlers
  *   (`useRootScope().auth.login(…)`).
  */
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { AlertsProvider } from './alerts-provider';
 import { AuthProvider } from './auth-provider';
 import { useObservable } from './observable';
 import type { SettingsProvider } from './settings-provider';
+import { AppTheme, type ColorUse } from './theme';
 
 export class RootScope {
   readonly settings: SettingsProvider;
@@ -82,4 +92,20 @@ export function useAuth(): AuthProvider {
 
 export function useAlerts(): AlertsProvider {
   return useObservable(useRootScope().alerts);
+}
+
+const noSubscription = () => () => undefined;
+
+/** How level colours are drawn legibly on the theme in force; redraws the caller when the theme changes. */
+export function useLevelColors(): (color: string, use: ColorUse) => string {
+  const settings = useContext(ScopeContext)?.settings;
+  const light = useSyncExternalStore(
+    settings?.subscribe ?? noSubscription,
+    () => settings?.lightTheme ?? false,
+    () => settings?.lightTheme ?? false,
+  );
+  return useCallback(
+    (color: string, use: ColorUse) => AppTheme.readableColor(color, use, light ? 'light' : 'dark'),
+    [light],
+  );
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPreferences, setPreferencesAdapter } from './platform/preferences';
 import { SettingsProvider } from './settings-provider';
-import { AppTheme } from './theme';
+import { composite, contrastRatio, toHsl } from './contrast';
+import { AppTheme, levelSurfaces, MIN_CONTRAST, RISK_LEVELS, type ColorUse } from './theme';
 
 describe('AppTheme.normalizeRiskLevel', () => {
   it.each([
@@ -132,4 +133,67 @@ describe('SettingsProvider', () => {
     expect(settings.lightTheme).toBe(true);
     expect(prefs.values.has('light_theme')).toBe(false);
   });
+});
+
+describe('AppTheme.readableColor', () => {
+  const uses = Object.keys(MIN_CONTRAST) as ColorUse[];
+  // Every level colour a screen draws: the four levels, the extreme events' and the personal alerts' own
+  // scales (their darker critical red among them) and the advisor's green for advice without a level.
+  const colours = [...RISK_LEVELS.map((l) => AppTheme.riskColor(l)), '#B71C1C', '#8B0000', '#4CAF50'];
+  const cases = (['light', 'dark'] as const).flatMap((b) =>
+    uses.flatMap((use) => colours.map((c) => [b, use, c] as const)),
+  );
+
+  it.each(cases)('%s theme, %s: %s holds its contrast on every surface and on its own tint', (b, use, c) => {
+    const shown = AppTheme.readableColor(c, use, b);
+    for (const surface of levelSurfaces(b, use)) {
+      expect(contrastRatio(shown, surface)).toBeGreaterThanOrEqual(MIN_CONTRAST[use]);
+      expect(contrastRatio(shown, composite(shown, surface, 0.15))).toBeGreaterThanOrEqual(MIN_CONTRAST[use]);
+    }
+  });
+
+  it('keeps the dark red of "CRITICO" wherever it already reads, and riskColor itself unchanged', () => {
+    expect(AppTheme.riskColor('CRITICO')).toBe('#7B0000');
+    for (const use of uses) expect(AppTheme.readableRiskColor('crítico', use, 'light')).toBe('#7B0000');
+    // A white word on a "CRITICO" fill reads as it is.
+    expect(contrastRatio('#FFFFFF', '#7B0000')).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(uses)('keeps "CRITICO" graver than "ALTO" at a glance (%s)', (use) => {
+    // Light theme: the darker red. Dark theme, where both must be light: the more vivid, saturated one.
+    const light = (l: string) => toHsl(AppTheme.readableRiskColor(l, use, 'light'));
+    expect(light('CRITICO').l).toBeLessThan(light('ALTO').l - 0.15);
+    const dark = (l: string) => toHsl(AppTheme.readableRiskColor(l, use, 'dark'));
+    expect(dark('CRITICO').s).toBeGreaterThan(dark('ALTO').s + 0.25);
+    expect(AppTheme.readableRiskColor('CRITICO', use, 'dark')).not.toBe(
+      AppTheme.readableRiskColor('ALTO', use, 'dark'),
+    );
+  });
+
+  it('keeps each hue while making it readable', () => {
+    for (const c of colours) {
+      for (const b of ['light', 'dark'] as const) {
+        const shown = toHsl(AppTheme.readableColor(c, 'text', b));
+        expect(Math.abs(shown.h - toHsl(c).h)).toBeLessThan(0.02);
+      }
+    }
+  });
+});
+
+describe('AppTheme.tabBar', () => {
+  // The glass is judged over the two extremes of what may scroll beneath it; the selected label also sits
+  // on its green pill.
+  it.each(['dark', 'light'] as const)(
+    '%s: icons and label keep 3:1 over a white and a black backdrop',
+    (b) => {
+      const bar = AppTheme.tabBar(b);
+      for (const backdrop of ['#FFFFFF', '#000000']) {
+        const glass = composite(bar.tint, backdrop, bar.tintOpacity);
+        const pill = composite(bar.pill, glass, bar.pillOpacity);
+        expect(contrastRatio(bar.icon, glass)).toBeGreaterThanOrEqual(3);
+        expect(contrastRatio(bar.selected, glass)).toBeGreaterThanOrEqual(3);
+        expect(contrastRatio(bar.selected, pill)).toBeGreaterThanOrEqual(3);
+      }
+    },
+  );
 });

@@ -8,8 +8,14 @@
  *   Screens usually use the CSS variable `--app-on-surface`, which follows the theme in force.
  * - `AppTheme.normalizeRiskLevel(word)`, `AppTheme.riskColor(word)`, `AppTheme.riskLevelFromScore(score)`:
  *   pure, no view context needed.
- * - `RiskLevel`, `RISK_LEVELS`, `PRIMARY_GREEN`, `FOCUS_GREEN`, `ERROR_RED`.
+ * - `AppTheme.readableColor(color, use, brightness)` / `AppTheme.readableRiskColor(level, use, brightness)`:
+ *   the form of a level colour that stays legible where it is drawn (`ColorUse`: "text", "largeText",
+ *   "icon", "bar") on the theme's surfaces; the colour itself wherever it already is.
+ * - `AppTheme.tabBar(brightness)`: the floating tab bar's glass (`TabBarColors`).
+ * - `RiskLevel`, `RISK_LEVELS`, `PRIMARY_GREEN`, `FOCUS_GREEN`, `ERROR_RED`, `MIN_CONTRAST`,
+ *   `levelSurfaces(brightness, use)`.
  */
+import { composite, contrastRatio, toHsl, withLightness } from './contrast';
 
 export type Brightness = 'light' | 'dark';
 
@@ -124,6 +130,74 @@ const LEVEL_VARIANTS = new Map<string, RiskLevel>([
   ['ALTA', 'ALTO'],
 ]);
 
+/** Where a level colour draws: body text, large text (18 px, or 14 px bold, and up), an icon, a bar. */
+export type ColorUse = 'text' | 'largeText' | 'icon' | 'bar';
+
+/** WCAG AA: 4.5:1 for text, 3:1 for large text and for the graphics that carry meaning. */
+export const MIN_CONTRAST: Record<ColorUse, number> = { text: 4.5, largeText: 3, icon: 3, bar: 3 };
+
+/**
+ * The opaque colours a level colour is drawn on: the theme's cards, surface and page, and for bars also the
+ * track they fill. The colour's own faint tint (a badge, an icon's disc) is added where it is measured.
+ */
+export function levelSurfaces(brightness: Brightness, use: ColorUse): string[] {
+  const theme = brightness === 'light' ? AppTheme.light : AppTheme.dark;
+  const surfaces = [theme.card, theme.surface, theme.screenBackground];
+  return use === 'bar' ? [...surfaces, theme.divider] : surfaces;
+}
+
+/** The level colours' tints: a badge's fill and an icon's disc are the colour at 15 % over the card. */
+const TINT_OPACITY = 0.15;
+
+function legibleOn(color: string, surfaces: readonly string[], min: number): boolean {
+  return surfaces.every(
+    (s) => contrastRatio(color, s) >= min && contrastRatio(color, composite(color, s, TINT_OPACITY)) >= min,
+  );
+}
+
+const readableCache = new Map<string, string>();
+
+/**
+ * The floating tab bar: a blurred glass tinted strongly enough that its icons and label keep 3:1 whatever
+ * scrolls beneath (a white picture or a black one), with a hairline edge and a soft shadow that set it
+ * apart from a page of its own colour.
+ */
+export interface TabBarColors {
+  /** The glass tint, drawn at `tintOpacity` over the blurred content. */
+  tint: string;
+  tintOpacity: number;
+  edge: string;
+  shadow: string;
+  icon: string;
+  selected: string;
+  /** The selected pill's fill, drawn at `pillOpacity` over the glass. */
+  pill: string;
+  pillOpacity: number;
+}
+
+const TAB_BARS: Record<Brightness, TabBarColors> = {
+  dark: {
+    tint: '#111827',
+    tintOpacity: 0.82,
+    edge: 'rgba(255, 255, 255, 0.2)',
+    shadow: '0 6px 20px rgba(0, 0, 0, 0.45)',
+    icon: '#BDBDBD',
+    selected: '#66BB6A',
+    pill: PRIMARY_GREEN,
+    pillOpacity: 0.25,
+  },
+  light: {
+    tint: '#FFFFFF',
+    tintOpacity: 0.82,
+    edge: 'rgba(15, 23, 42, 0.14)',
+    shadow: '0 6px 20px rgba(15, 23, 42, 0.16)',
+    icon: '#4B5563',
+    selected: '#1B5E20',
+    pill: PRIMARY_GREEN,
+    pillOpacity: 0.25,
+  },
+};
+
 export class AppTheme {
   private constructor() {}
 
@@ -192,6 +266,10 @@ export class AppTheme {
     };
   }
 
+  static tabBar(brightness: Brightness): TabBarColors {
+    return TAB_BARS[brightness];
+  }
+
   /** The main text colour of the theme in force. */
   static onSurface(theme: { brightness: Brightness } | Brightness): string {
     const brightness = typeof theme === 'string' ? theme : theme.brightness;
@@ -210,6 +288,36 @@ export class AppTheme {
   static riskColor(level: string): string {
     const word = AppTheme.normalizeRiskLevel(level);
     return word === 'MEDIO' || word === 'ALTO' || word === 'CRITICO' ? LEVEL_COLORS[word] : PRIMARY_GREEN;
+  }
+
+  /**
+   * A colour as drawn for `use` on the surfaces of the theme `brightness`: the colour itself when it
+   * already holds `MIN_CONTRAST[use]` there, otherwise the same hue and saturation made lighter (dark theme)
+   * or darker (light theme) just enough. Keeping the saturation keeps the gravest red the most vivid one.
+   */
+  static readableColor(color: string, use: ColorUse, brightness: Brightness): string {
+    const key = `${color}|${use}|${brightness}`;
+    const known = readableCache.get(key);
+    if (known !== undefined) return known;
+    const surfaces = levelSurfaces(brightness, use);
+    const min = MIN_CONTRAST[use];
+    const base = color.slice(0, 7).toUpperCase();
+    let result = base;
+    if (!legibleOn(base, surfaces, min)) {
+      const start = toHsl(base).l;
+      const step = brightness === 'dark' ? 0.005 : -0.005;
+      for (let l = start + step; l >= 0 && l <= 1; l += step) {
+        result = withLightness(base, l);
+        if (legibleOn(result, surfaces, min)) break;
+      }
+    }
+    readableCache.set(key, result);
+    return result;
+  }
+
+  /** `readableColor` of the level word's colour (`riskColor`). */
+  static readableRiskColor(level: string, use: ColorUse, brightness: Brightness): string {
+    return AppTheme.readableColor(AppTheme.riskColor(level), use, brightness);
   }
 
   static riskLevelFromScore(score: number): RiskLevel {

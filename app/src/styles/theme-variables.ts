@@ -5,10 +5,12 @@
  * `--app-screen-background`, `--app-on-surface`, `--app-on-surface-variant`, `--app-surface`, `--app-card`,
  * `--app-divider`, `--app-primary`, `--app-on-primary`, `--app-secondary`, `--app-error`, `--app-on-error`,
  * `--app-focus`, `--app-input-fill`, `--app-input-label`, `--app-input-border`, `--app-top-bar-foreground`,
- * `--app-message-bar-background`, `--app-message-bar-text`, `--app-message-bar-action`.
+ * `--app-message-bar-background`, `--app-message-bar-text`, `--app-message-bar-action`, and the tab bar's
+ * `--app-tab-bar-background`, `--app-tab-bar-edge`, `--app-tab-bar-shadow`, `--app-tab-icon`,
+ * `--app-tab-selected`, `--app-tab-pill`.
  * <html> also carries the class "theme-light" or "theme-dark".
  */
-import { FOCUS_GREEN, type ThemeData } from '../core/theme';
+import { AppTheme, FOCUS_GREEN, type ThemeData } from '../core/theme';
 
 function rgb(hex: string): string {
   const n = parseInt(hex.slice(1, 7), 16);
@@ -17,7 +19,14 @@ function rgb(hex: string): string {
 
 export function themeVariables(theme: ThemeData): Record<string, string> {
   const light = theme.brightness === 'light';
+  const bar = AppTheme.tabBar(theme.brightness);
   const vars: Record<string, string> = {
+    '--app-tab-bar-background': `rgba(${rgb(bar.tint)}, ${bar.tintOpacity})`,
+    '--app-tab-bar-edge': bar.edge,
+    '--app-tab-bar-shadow': bar.shadow,
+    '--app-tab-icon': bar.icon,
+    '--app-tab-selected': bar.selected,
+    '--app-tab-pill': `rgba(${rgb(bar.pill)}, ${bar.pillOpacity})`,
     '--app-screen-background': theme.screenBackground,
     '--app-on-surface': theme.onSurface,
     '--app-on-surface-variant': theme.onSurfaceVariant,

@@ -1,5 +1,6 @@
 import type { KeyboardEvent, ReactNode } from 'react';
 import { IonRippleEffect } from '@ionic/react';
+import { useLevelColors } from '../core/root-scope';
 import { AppTheme } from '../core/theme';
 import './widgets.css';
 
@@ -65,7 +66,7 @@ export function withOpacity(hex: string, opacity: number): string {
 /** The pill that shows a risk level in its colour; a word that is no level shows upper-cased in green. */
 export function RiskBadge({ level, fontSize = 12 }: { level: string; fontSize?: number }) {
   const word = AppTheme.normalizeRiskLevel(level);
-  const color = AppTheme.riskColor(level);
+  const color = useLevelColors()(AppTheme.riskColor(level), 'text');
   return (
     <span
       className="risk-badge"

@@ -1,22 +1,44 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { RootScopeProvider } from '../core/root-scope';
+import { SettingsProvider } from '../core/settings-provider';
 import { AppCard, RiskBadge } from './app-card';
 
+function lightScope(): SettingsProvider {
+  const settings = new SettingsProvider();
+  settings.lightTheme = true;
+  return settings;
+}
+
 describe('RiskBadge', () => {
+  // A colour that already reads where it is drawn stays itself.
   it.each([
-    ['Alta', 'ALTO', 'rgb(211, 47, 47)'],
-    ['crítico', 'CRITICO', 'rgb(123, 0, 0)'],
-    ['media', 'MEDIO', 'rgb(255, 143, 0)'],
-    ['desconocido', 'DESCONOCIDO', 'rgb(46, 125, 50)'],
-  ])('shows %s as %s in its colour, on a 15 %% tint inside a 50 %% border of it', (level, word, color) => {
-    render(<RiskBadge level={level} />);
-    const badge = screen.getByText(word);
-    expect(badge.style.color).toBe(color);
-    const tint = (opacity: string) => color.replace('rgb(', 'rgba(').replace(')', `, ${opacity})`);
-    expect(badge.style.backgroundColor).toBe(tint('0.15'));
-    expect(badge.style.borderColor).toBe(tint('0.5'));
-    expect(badge.style.fontSize).toBe('12px');
-  });
+    ['crítico', 'CRITICO', 'light', 'rgb(123, 0, 0)'],
+    ['media', 'MEDIO', 'dark', 'rgb(255, 143, 0)'],
+    // Darkened a little on the light page, lightened on the dark cards.
+    ['Alta', 'ALTO', 'light', 'rgb(183, 39, 39)'],
+    ['desconocido', 'DESCONOCIDO', 'light', 'rgb(41, 112, 45)'],
+    ['crítico', 'CRITICO', 'dark', 'rgb(255, 105, 105)'],
+  ])(
+    'shows %s as %s on the %s theme in its colour, on a 15 %% tint inside a 50 %% border of it',
+    (level, word, theme, color) => {
+      render(
+        theme === 'light' ? (
+          <RootScopeProvider settings={lightScope()}>
+            <RiskBadge level={level} />
+          </RootScopeProvider>
+        ) : (
+          <RiskBadge level={level} />
+        ),
+      );
+      const badge = screen.getByText(word);
+      expect(badge.style.color).toBe(color);
+      const tint = (opacity: string) => color.replace('rgb(', 'rgba(').replace(')', `, ${opacity})`);
+      expect(badge.style.backgroundColor).toBe(tint('0.15'));
+      expect(badge.style.borderColor).toBe(tint('0.5'));
+      expect(badge.style.fontSize).toBe('12px');
+    },
+  );
 
   it('takes a smaller size when asked', () => {
     render(<RiskBadge level="BAJO" fontSize={10} />);

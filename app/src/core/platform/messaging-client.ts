@@ -19,6 +19,10 @@ export interface MessagingClient {
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): Subscription;
   getInitialMessage(): Promise<PushMessage | null>;
+  /** The token is registered for a signed-in user: notifications may be fetched from now on. */
+  startDelivery(): void;
+  /** Sign-out: stop fetching notifications (and spending data) until the next registration. */
+  stopDelivery(): void;
 }
 
 /** A small listener list shared by the clients. */

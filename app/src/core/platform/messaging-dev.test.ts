@@ -77,6 +77,7 @@ describe('development messaging client', () => {
     await first.initialize();
     expect(prefs.values.get(DEV_TOKEN_KEY)).toBe('0123456789abcdef0123456789abcdef');
     await expect(first.getToken()).resolves.toBe('0123456789abcdef0123456789abcdef');
+    first.startDelivery();
     expect(streams[0].url).toBe('http://127.0.0.1:8080/api/push/dev/0123456789abcdef0123456789abcdef');
 
     const makeToken = vi.fn(() => 'ffffffffffffffffffffffffffffffff');
@@ -99,6 +100,7 @@ describe('development messaging client', () => {
   it('a visible page gets foreground messages; a hidden one a system notification whose click opens', async () => {
     const c = client();
     await c.initialize();
+    c.startDelivery();
     const foreground: PushMessage[] = [];
     const opened: PushMessage[] = [];
     const background = vi.fn(async () => {});
@@ -139,6 +141,7 @@ describe('development messaging client', () => {
       // The browser's own notifications, not the recording stand-in.
       const c = client(undefined, { showNotification: undefined });
       await c.initialize();
+      c.startDelivery();
       const background = vi.fn(async () => {});
       c.setBackgroundMessageHandler(background);
       streams[0].open();
@@ -151,9 +154,15 @@ describe('development messaging client', () => {
     }
   });
 
-  it('reopens a refused stream with a growing delay, and soon again once the token is asked for', async () => {
+  it('opens no stream before the token is registered, then backs off after refusals until sign-out', async () => {
     const c = client();
     await c.initialize();
+    await c.getToken();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(streams).toEqual([]);
+
+    c.startDelivery();
+    expect(streams).toHaveLength(1);
     streams[0].refuse();
     await vi.advanceTimersByTimeAsync(999);
     expect(streams).toHaveLength(1);
@@ -166,17 +175,35 @@ describe('development messaging client', () => {
     expect(streams).toHaveLength(3);
     streams[2].refuse();
 
-    // About to be registered: the 4 s wait becomes 1 s.
-    await c.getToken();
-    await vi.advanceTimersByTimeAsync(1000);
+    // Registered again (the next sign-in): the 4 s wait is cut short.
+    c.startDelivery();
     expect(streams).toHaveLength(4);
     streams[3].open();
     expect(c.connected).toBe(true);
+
+    // Sign-out: the stream closes and nothing reopens it, even after a late refusal.
+    c.stopDelivery();
+    expect(streams[3].closed).toBe(true);
+    expect(c.connected).toBe(false);
+    streams[3].refuse();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(streams).toHaveLength(4);
+  });
+
+  it('a sign-out while a reopening is pending cancels it', async () => {
+    const c = client();
+    await c.initialize();
+    c.startDelivery();
+    streams[0].refuse();
+    c.stopDelivery();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(streams).toHaveLength(1);
   });
 
   it('after a server restart it keeps receiving, whether the browser reconnects or gives up', async () => {
     const c = client();
     await c.initialize();
+    c.startDelivery();
     const foreground: PushMessage[] = [];
     c.onForegroundMessage((m) => foreground.push(m));
     streams[0].open();

@@ -7,8 +7,10 @@
  * - page visible: a foreground message;
  * - page hidden: a system notification (Notifications API) whose click brings the app forward and counts as
  *   a notification-opened event.
- * The stream answers 404 until the token is registered, and a browser gives up on an event stream after a
- * refused answer, so a closed stream is reopened with a growing delay (1 s doubling up to 30 s).
+ * The stream answers 404 until the token is registered, so it is opened only by `startDelivery` (called once
+ * the token is registered for a signed-in user) and closed by `stopDelivery` (sign-out); before that the
+ * client sends nothing. A browser gives up on an event stream after a refused answer, so a closed stream is
+ * reopened with a growing delay (1 s doubling up to 30 s) while delivery is wanted.
  */
 import { isObject } from '../json';
 import { preferences as defaultPreferences, type PreferencesAdapter } from './preferences';
@@ -105,6 +107,7 @@ export function createDevMessaging(
   let open = false;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let retryDelay = RETRY_FIRST_MS;
+  let delivering = false;
 
   function deliver(raw: string): void {
     const message = parseDevMessage(raw);
@@ -118,8 +121,8 @@ export function createDevMessaging(
   }
 
   function connect(): void {
-    if (token === null) return;
     retryTimer = null;
+    if (token === null || !delivering) return;
     stream?.close();
     const s = openStream(`${options.apiBaseUrl}/push/dev/${encodeURIComponent(token)}`);
     stream = s;
@@ -132,7 +135,7 @@ export function createDevMessaging(
       open = false;
       // While the browser is reconnecting by itself (a dropped connection) there is nothing to do; once it
       // has given up (a refused answer such as the 404 before registration) reopening is ours.
-      if (s.readyState === CLOSED && stream === s) scheduleRetry(retryDelay);
+      if (s.readyState === CLOSED && stream === s && delivering) scheduleRetry(retryDelay);
     };
   }
 
@@ -165,21 +168,28 @@ export function createDevMessaging(
         throw new Error('EventSource no disponible');
       }
       await loadToken();
-      connect();
     },
     setBackgroundMessageHandler(handler) {
       background = handler;
     },
     onForegroundMessage: (l) => foreground.add(l),
     onNotificationOpened: (l) => opened.add(l),
-    async getToken() {
-      const t = await loadToken();
-      // The token is about to be registered: a stream waiting out a long back-off should try again soon.
-      if (!open && retryTimer !== null) {
-        retryDelay = RETRY_FIRST_MS;
-        scheduleRetry(RETRY_FIRST_MS);
-      }
-      return t;
+    getToken: loadToken,
+    startDelivery() {
+      delivering = true;
+      // Registered again (a new sign-in): a stream waiting out a long back-off tries again at once.
+      if (open) return;
+      if (retryTimer !== null) clearTimeout(retryTimer);
+      retryDelay = RETRY_FIRST_MS;
+      connect();
+    },
+    stopDelivery() {
+      delivering = false;
+      if (retryTimer !== null) clearTimeout(retryTimer);
+      retryTimer = null;
+      stream?.close();
+      stream = null;
+      open = false;
     },
     // The development token never changes.
     onTokenRefresh: () => ({ cancel() {} }),

@@ -122,5 +122,9 @@ export function createFirebaseMessaging(settings: FirebaseSettings): MessagingCl
       initialMessage = null;
       return m;
     },
+    // Firebase delivers through the platform's own channel; the backend stops sending once sign-out has
+    // taken the token off its list.
+    startDelivery() {},
+    stopDelivery() {},
   };
 }

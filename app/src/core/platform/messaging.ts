@@ -36,6 +36,8 @@ export interface FakeMessaging extends MessagingClient {
   readonly foreground: Listeners<PushMessage>;
   readonly opened: Listeners<PushMessage>;
   readonly tokenRefresh: Listeners<string>;
+  /** Whether notifications are being fetched (between `startDelivery` and `stopDelivery`). */
+  delivering: boolean;
 }
 
 export function createFakeMessaging(): FakeMessaging {
@@ -50,6 +52,7 @@ export function createFakeMessaging(): FakeMessaging {
     foreground: new Listeners(),
     opened: new Listeners(),
     tokenRefresh: new Listeners(),
+    delivering: false,
     async initialize() {
       fail('initialize');
     },
@@ -66,6 +69,12 @@ export function createFakeMessaging(): FakeMessaging {
     async getInitialMessage() {
       fail('getInitialMessage');
       return fake.initialMessage;
+    },
+    startDelivery() {
+      fake.delivering = true;
+    },
+    stopDelivery() {
+      fake.delivering = false;
     },
   };
   return fake;

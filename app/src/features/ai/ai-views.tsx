@@ -5,6 +5,7 @@ import chatIcon from '@material-symbols/svg-400/rounded/chat_bubble.svg?raw';
 import wifiOffIcon from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
 import timerIcon from '@material-symbols/svg-400/rounded/timer.svg?raw';
 import { asObject, num, text, truncatedScore, type JsonObject } from '../../core/json';
+import { useLevelColors } from '../../core/root-scope';
 import { adviceSpeech } from '../../core/spoken-text';
 import { AppTheme } from '../../core/theme';
 import { AppCard, RiskBadge, SectionTitle } from '../../widgets/app-card';
@@ -37,10 +38,13 @@ export function LevelScore({
   score: unknown;
   large?: boolean;
 }) {
+  const readable = useLevelColors();
   return (
     <span className={large ? 'ai-level-score ai-level-score--large' : 'ai-level-score'}>
       <RiskBadge level={level} />
-      <strong style={{ color: AppTheme.riskColor(level) }}>{truncatedScore(score)}/100</strong>
+      <strong style={{ color: readable(AppTheme.riskColor(level), large ? 'largeText' : 'text') }}>
+        {truncatedScore(score)}/100
+      </strong>
     </span>
   );
 }

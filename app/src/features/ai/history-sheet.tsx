@@ -1,5 +1,5 @@
 import { IonContent, IonModal } from '@ionic/react';
-import { useBackHandler } from '../../core/navigation';
+import { CloseOnBack } from '../../core/navigation';
 import type { JsonObject } from '../../core/json';
 import { cleanAiText, parseRecs } from './ai-answer';
 import { historyFacts, LevelScore } from './ai-views';
@@ -27,18 +27,6 @@ function HistoryDetail({ record }: { record: JsonObject }) {
       )}
     </div>
   );
-}
-
-/**
- * While the sheet is up, system back closes it. Mounted with the sheet, so its handler is the newest and is
- * asked before the shell's own (which would switch tabs and leave the sheet over another one).
- */
-function CloseOnBack({ onClose }: { onClose: () => void }) {
-  useBackHandler(() => {
-    onClose();
-    return true;
-  });
-  return null;
 }
 
 /** One past consultation over the screen: opens at 75 % of the height, drags up to 95 %, its content scrolls. */

@@ -6,6 +6,7 @@ import agricultureIcon from '@material-symbols/svg-400/rounded/agriculture.svg?r
 import chatIcon from '@material-symbols/svg-400/rounded/chat.svg?raw';
 import taskIcon from '@material-symbols/svg-400/rounded/task_alt.svg?raw';
 import ecoIcon from '@material-symbols/svg-400/rounded/eco.svg?raw';
+import { useLevelColors } from '../../core/root-scope';
 import { AppCard, withOpacity } from '../../widgets/app-card';
 import { Icon } from '../../widgets/icon';
 import { levelColor, type AiIcon, type AiRecommendation } from './ai-answer';
@@ -26,7 +27,10 @@ const ICONS: Record<AiIcon, string> = {
 
 /** One piece of advice: its icon in a tinted disc, the title with the level chip, and the text. */
 export function RecommendationCard({ rec, index }: { rec: AiRecommendation; index: number }) {
-  const accent = levelColor(rec.level) ?? ADVISOR_GREEN;
+  const readable = useLevelColors();
+  const base = levelColor(rec.level) ?? ADVISOR_GREEN;
+  const accent = readable(base, 'icon');
+  const chip = readable(base, 'text');
   const title = rec.title !== '' ? rec.title : `Recomendación ${index + 1}`;
   return (
     <AppCard className="ai-rec">
@@ -41,9 +45,9 @@ export function RecommendationCard({ rec, index }: { rec: AiRecommendation; inde
               <span
                 className="ai-rec-chip"
                 style={{
-                  color: accent,
-                  background: withOpacity(accent, 0.12),
-                  borderColor: withOpacity(accent, 0.35),
+                  color: chip,
+                  background: withOpacity(chip, 0.12),
+                  borderColor: withOpacity(chip, 0.35),
                 }}
               >
                 {rec.level}

@@ -164,7 +164,7 @@ describe('AlertsScreen', () => {
     const item = screen.getByText('Helada esta noche').closest('li')!;
     expect(item).not.toHaveTextContent('Toca para marcar como leida');
     // The tapped button is gone; the keyboard stays on the same card.
-    expect(item.contains(document.activeElement)).toBe(true);
+    await waitFor(() => expect(item.contains(document.activeElement)).toBe(true));
     expect(header()).toHaveTextContent('1 sin leer');
   });
 
@@ -263,7 +263,11 @@ describe('the live alert test', () => {
       () => HttpResponse.json({ detail: 'nivel desconocido' }, { status: 422 }),
       'No se pudo crear la alerta: ApiException(422): {"detail":"nivel desconocido"}',
     ],
-    ['no network', () => HttpResponse.error(), /^No se pudo crear la alerta: TypeError/],
+    [
+      'no network',
+      () => HttpResponse.error(),
+      /^No se pudo crear la alerta: Sin conexión con el servidor\. Revisa tu señal e intenta de nuevo\.$/,
+    ],
   ])('after %s shows the red bar and enables the button again', async (_name, reply, message) => {
     testAnswer = async () => reply();
     renderAlerts();

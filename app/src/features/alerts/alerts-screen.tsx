@@ -17,7 +17,7 @@ import { objectList } from '../../core/json';
 import { showMessageBar } from '../../core/message-bar';
 import { useNavigator } from '../../core/navigation';
 import { haptics } from '../../core/platform/haptics';
-import { useAlerts, useRootScope, useSettings } from '../../core/root-scope';
+import { useAlerts, useLevelColors, useRootScope, useSettings } from '../../core/root-scope';
 import { SWRCache, SwrBuilder } from '../../core/swr';
 import { Icon } from '../../widgets/icon';
 import { ShimmerBox } from '../../widgets/shimmer-box';
@@ -84,13 +84,14 @@ function Header() {
 
 function ExtremeEventsCard() {
   const navigator = useNavigator();
+  const readable = useLevelColors();
   const open = () => {
     void navigator.push((pop) => <ExtremeEventsScreen onBack={() => pop()} />);
   };
   return (
     <button type="button" className="al-extreme" onClick={open}>
       <span className="al-badge al-badge--red" aria-hidden="true">
-        <Icon svg={crisisIcon} size={22} color={ALERT_RED} />
+        <Icon svg={crisisIcon} size={22} color={readable(ALERT_RED, 'icon')} />
       </span>
       <span className="al-card-texts">
         <span className="al-extreme-title">Eventos Extremos</span>
@@ -158,10 +159,11 @@ function LiveAlertTestCard() {
 }
 
 function MyAlertsSection() {
+  const readable = useLevelColors();
   return (
     <section className="al-section" aria-labelledby="al-mine-title">
       <div className="al-section-head">
-        <Icon svg={bellIcon} size={22} color={ALERT_AMBER} />
+        <Icon svg={bellIcon} size={22} color={readable(ALERT_AMBER, 'icon')} />
         <h2 id="al-mine-title" className="al-section-title">
           Mis Alertas
         </h2>

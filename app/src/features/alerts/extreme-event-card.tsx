@@ -12,6 +12,8 @@ import vibrationIcon from '@material-symbols/svg-400/rounded/mobile_vibrate.svg?
 import warningIcon from '@material-symbols/svg-400/rounded/warning.svg?raw';
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
 import { text, type JsonObject } from '../../core/json';
+import { CloseOnBack } from '../../core/navigation';
+import { useLevelColors } from '../../core/root-scope';
 import { Icon } from '../../widgets/icon';
 import { eventColor, eventDateText, eventLevel, eventTitle, tipoIcon, type EventIcon } from './extreme-rules';
 
@@ -31,8 +33,9 @@ const ICONS: Record<EventIcon, string> = {
 const GREY = '#9E9E9E';
 
 export function Badge({ text: label, color }: { text: string; color: string }) {
+  const readable = useLevelColors()(color, 'text');
   return (
-    <span className="xe-badge" style={{ color, background: `${color}26` }}>
+    <span className="xe-badge" style={{ color: readable, background: `${readable}26` }}>
       {label}
     </span>
   );
@@ -65,27 +68,31 @@ function DetailSheet({ detail }: { detail: EventDetail }) {
 /** The detail sheet of one event: as tall as its content, closed by dragging it down or tapping outside. */
 export function EventDetailSheet({ detail, onClose }: { detail: EventDetail | null; onClose: () => void }) {
   return (
-    <IonModal
-      className="xe-sheet-modal"
-      isOpen={detail !== null}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle={false}
-      onDidDismiss={onClose}
-      aria-label={detail?.title ?? 'Evento extremo'}
-    >
-      {detail !== null && <DetailSheet detail={detail} />}
-    </IonModal>
+    <>
+      <IonModal
+        className="xe-sheet-modal"
+        isOpen={detail !== null}
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        handle={false}
+        onDidDismiss={onClose}
+        aria-label={detail?.title ?? 'Evento extremo'}
+      >
+        {detail !== null && <DetailSheet detail={detail} />}
+      </IonModal>
+      {detail !== null && <CloseOnBack onClose={onClose} />}
+    </>
   );
 }
 
 export function EventCard({ event, onOpen }: { event: JsonObject; onOpen: (detail: EventDetail) => void }) {
   const level = eventLevel(event);
   const color = eventColor(level);
+  const icon = useLevelColors()(color, 'icon');
   const title = eventTitle(event);
   const source = text(event.fuente);
   const dateText = eventDateText(event.inicio);
-  const icon = tipoIcon(text(event.tipo));
+  const picture = tipoIcon(text(event.tipo));
   const showDetail = () =>
     onOpen({ title, level, source, dateText, description: text(event.descripcion), color });
   return (
@@ -96,7 +103,7 @@ export function EventCard({ event, onOpen }: { event: JsonObject; onOpen: (detai
       onClick={showDetail}
     >
       <span className="xe-disc" style={{ background: `${color}2E` }}>
-        <Icon svg={ICONS[icon]} size={20} color={color} />
+        <Icon svg={ICONS[picture]} size={20} color={icon} />
       </span>
       <span className="xe-card-texts">
         <span className="xe-card-title">{title}</span>
@@ -106,7 +113,7 @@ export function EventCard({ event, onOpen }: { event: JsonObject; onOpen: (detai
           {dateText !== null && <span className="xe-date">{dateText}</span>}
         </span>
       </span>
-      <Icon svg={infoIcon} size={20} color={`${color}99`} />
+      <Icon svg={infoIcon} size={20} color={icon} />
     </button>
   );
 }

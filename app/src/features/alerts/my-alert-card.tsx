@@ -4,7 +4,7 @@ import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
 import bellIcon from '@material-symbols/svg-400/rounded/notifications.svg?raw';
 import { Api } from '../../core/api';
 import { text, type JsonObject } from '../../core/json';
-import { useRootScope } from '../../core/root-scope';
+import { useLevelColors, useRootScope } from '../../core/root-scope';
 import type { Mutate } from '../../core/swr';
 import { GlassCard, withOpacity } from '../../widgets/app-card';
 import { Icon } from '../../widgets/icon';
@@ -24,7 +24,11 @@ const ICONS: Record<AlertIcon, string> = { warning: warningIcon, info: infoIcon,
 export function MyAlertCard({ alert, reload }: { alert: JsonObject; reload: Mutate }) {
   const { alerts } = useRootScope();
   const level = alertLevel(alert);
-  const { color, icon } = alertStyle(level);
+  const style = alertStyle(level);
+  const readable = useLevelColors();
+  const icon = style.icon;
+  const color = readable(style.color, 'icon');
+  const hint = readable(style.color, 'text');
   const title = alertTitle(alert);
   const message = text(alert.mensaje);
   const read = isRead(alert);
@@ -78,7 +82,7 @@ export function MyAlertCard({ alert, reload }: { alert: JsonObject; reload: Muta
         )}
         {/* In the level colour at full strength: a small line in a faded red or green is lost in the sun. */}
         {!read && (
-          <span className="al-card-hint" style={{ color }}>
+          <span className="al-card-hint" style={{ color: hint }}>
             Toca para marcar como leida
           </span>
         )}

@@ -211,6 +211,11 @@ describe('RegisterScreen', () => {
     await waitFor(() => expect(auth.isAuthenticated).toBe(true));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Registrarse' })).toBeEnabled());
     expect(screen.getByRole('heading', { name: 'Crear cuenta' })).toBeVisible();
+    // Acknowledged in green, with the way in.
+    expect(
+      screen.getByText('Cuenta creada. Vuelve para entrar a la app.').closest('.message-bar'),
+    ).toHaveClass('message-bar--success');
+    expect(screen.getByRole('button', { name: 'Entrar' })).toBeInTheDocument();
 
     act(() => back.press());
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Crear cuenta' })).toBeNull());

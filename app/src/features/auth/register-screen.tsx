@@ -2,6 +2,7 @@ import { useState } from 'react';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import eco from '@material-symbols/svg-400/rounded/eco.svg?raw';
 import person from '@material-symbols/svg-400/rounded/person.svg?raw';
+import { showMessageBar } from '../../core/message-bar';
 import { useNavigator } from '../../core/navigation';
 import { useRootScope } from '../../core/root-scope';
 import { Icon } from '../../widgets/icon';
@@ -36,7 +37,16 @@ export function RegisterScreen() {
       setErrors(found);
       return !found.name && !found.email && !found.password;
     },
-    () => scope.auth.register(name.trim(), email.trim(), password),
+    async () => {
+      await scope.auth.register(name.trim(), email.trim(), password);
+      // Signed in underneath this screen, which stays as it was: say so, and offer the way in.
+      showMessageBar({
+        text: 'Cuenta creada. Vuelve para entrar a la app.',
+        success: true,
+        durationMs: null,
+        action: { label: 'Entrar', onClick: () => navigator.pop() },
+      });
+    },
   );
 
   return (

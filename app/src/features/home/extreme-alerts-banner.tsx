@@ -1,6 +1,7 @@
 import warningIcon from '@material-symbols/svg-400/rounded/warning.svg?raw';
 import alertIcon from '@material-symbols/svg-400/rounded/notification_important.svg?raw';
 import { objectList, text } from '../../core/json';
+import { useLevelColors } from '../../core/root-scope';
 import { Icon } from '../../widgets/icon';
 
 const CRITICAL = '#B71C1C';
@@ -14,18 +15,20 @@ export function moreEventsText(count: number): string {
 
 export function ExtremeAlertsBanner({ events, onOpen }: { events: readonly unknown[]; onOpen: () => void }) {
   const rows = objectList(events.slice(0, 2));
+  const readable = useLevelColors();
   return (
     <div className="home-extreme">
       {rows.map((event, i) => {
         const level = text(event.nivel, 'ALTO').toUpperCase();
-        const accent = level === 'CRITICO' ? CRITICAL : OTHER;
+        const base = level === 'CRITICO' ? CRITICAL : OTHER;
+        const accent = readable(base, 'text');
         const title = text(event.titulo, 'Evento extremo');
         return (
           <button
             key={i}
             type="button"
             className="home-extreme-row"
-            style={{ background: `${accent}1A`, borderColor: `${accent}59`, color: accent }}
+            style={{ background: `${base}1A`, borderColor: `${accent}59`, color: accent }}
             onClick={onOpen}
           >
             <Icon svg={warningIcon} size={20} color={accent} />
@@ -36,8 +39,13 @@ export function ExtremeAlertsBanner({ events, onOpen }: { events: readonly unkno
           </button>
         );
       })}
-      <button type="button" className="home-extreme-link" onClick={onOpen}>
-        <Icon svg={alertIcon} size={16} color={OTHER} />
+      <button
+        type="button"
+        className="home-extreme-link"
+        style={{ color: readable(OTHER, 'text') }}
+        onClick={onOpen}
+      >
+        <Icon svg={alertIcon} size={16} color={readable(OTHER, 'icon')} />
         {moreEventsText(events.length)}
       </button>
     </div>

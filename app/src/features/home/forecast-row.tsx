@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import cloudIcon from '@material-symbols/svg-400/rounded/cloud.svg?raw';
 import dropIcon from '@material-symbols/svg-400/rounded/water_drop.svg?raw';
 import humidityIcon from '@material-symbols/svg-400/rounded/humidity_percentage.svg?raw';
 import { num, objectList, text, type JsonObject } from '../../core/json';
+import { useLevelColors } from '../../core/root-scope';
 import { AppTheme } from '../../core/theme';
-import { Icon } from '../../widgets/icon';
+import { WeatherIcon } from '../../widgets/weather-icon';
 import { RiskBadge } from '../../widgets/app-card';
 import { oneDecimalOr, rounded, truncatedScore } from '../../core/json';
 import { tileLabel, tileRain } from './home-format';
@@ -12,7 +12,8 @@ import { LIGHT_BLUE, LIGHT_GREEN, Metric } from './weather-hero';
 
 export function DayDetail({ day }: { day: JsonObject }) {
   const level = text(day.nivel, 'BAJO');
-  const color = AppTheme.riskColor(level);
+  const readable = useLevelColors();
+  const color = readable(AppTheme.riskColor(level), 'text');
   const hasTemps = num(day.temp_max) !== null && num(day.temp_min) !== null;
   const humidity = num(day.humedad_max) ?? num(day.humedad);
   const description = text(day.descripcion_clima ?? day.descripcion);
@@ -46,7 +47,10 @@ export function DayDetail({ day }: { day: JsonObject }) {
           <ul className="home-tips">
             {tips.map((tip, i) => (
               <li key={i}>
-                <span className="home-dot" style={{ background: color }} />
+                <span
+                  className="home-dot"
+                  style={{ background: readable(AppTheme.riskColor(level), 'icon') }}
+                />
                 <span className="home-muted">{text(tip)}</span>
               </li>
             ))}
@@ -80,7 +84,12 @@ export function ForecastRow({ days }: { days: readonly unknown[] }) {
               onClick={() => setSelected(isSelected ? null : i)}
             >
               <span className="home-day-tile-label">{label}</span>
-              <Icon svg={cloudIcon} size={22} color="#90A4AE" />
+              <WeatherIcon
+                description={text(day.descripcion_clima ?? day.descripcion)}
+                rainMm={num(day.precipitacion_mm)}
+                fallback="cloudy"
+                size={22}
+              />
               <span className="home-day-tile-temps">{temps}</span>
               {rain !== null && <span className="home-day-tile-rain">{rain}</span>}
             </button>

@@ -1,6 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppTheme } from '../../core/theme';
 import { createMemoryHaptics, setHapticsAdapter } from '../../core/platform/haptics';
 import {
   createMemoryUrlOpener,
@@ -57,7 +58,9 @@ describe('RiskCard', () => {
     render(<RiskCard risk={{ score: 67.9, nivel: 'alta', descripcion_clima: '' }} onTap={onTap} />);
     const card = screen.getByRole('button', { name: /Riesgo Climático/ });
     // The level is shown as sent; its colour is the normalised level's.
-    expect(within(card).getByText('alta', { exact: false })).toHaveStyle({ color: '#D32F2F' });
+    expect(within(card).getByText('alta', { exact: false })).toHaveStyle({
+      color: AppTheme.readableRiskColor('ALTO', 'largeText', 'dark'),
+    });
     expect(within(card).getByText('67/100')).toBeInTheDocument();
     expect(card.querySelector('.home-bar div')).toHaveStyle({ width: '67.9%' });
     await userEvent.click(card);
@@ -75,7 +78,9 @@ describe('RiskCard', () => {
 
   it('without a level shows "BAJO" in its green', () => {
     render(<RiskCard risk={{ score: 10, nivel: null, descripcion_clima: 'Estable' }} onTap={() => {}} />);
-    expect(screen.getByText('BAJO', { exact: false })).toHaveStyle({ color: '#2E7D32' });
+    expect(screen.getByText('BAJO', { exact: false })).toHaveStyle({
+      color: AppTheme.readableRiskColor('BAJO', 'largeText', 'dark'),
+    });
     expect(screen.getByText('Estable')).toBeInTheDocument();
   });
 
@@ -167,9 +172,11 @@ describe('ExtremeAlertsBanner', () => {
         onOpen={onOpen}
       />,
     );
-    expect(screen.getByRole('button', { name: /Huracán/ })).toHaveStyle({ color: '#B71C1C' });
+    expect(screen.getByRole('button', { name: /Huracán/ })).toHaveStyle({
+      color: AppTheme.readableColor('#B71C1C', 'text', 'dark'),
+    });
     const untitled = screen.getByRole('button', { name: /Evento extremo/ });
-    expect(untitled).toHaveStyle({ color: '#D32F2F' });
+    expect(untitled).toHaveStyle({ color: AppTheme.readableColor('#D32F2F', 'text', 'dark') });
     await userEvent.click(untitled);
     expect(onOpen).toHaveBeenCalledTimes(1);
   });

@@ -9,6 +9,7 @@ import { config } from '../../core/config';
 import { NavigationProvider } from '../../core/navigation';
 import { createFakeGeolocation, setGeolocationAdapter } from '../../core/platform/geolocation';
 import { createMemoryHaptics, setHapticsAdapter, type MemoryHaptics } from '../../core/platform/haptics';
+import { createMemoryNetwork, setNetworkAdapter } from '../../core/platform/network';
 import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
 import { RootScopeProvider } from '../../core/root-scope';
 import { SettingsProvider } from '../../core/settings-provider';
@@ -68,11 +69,15 @@ beforeEach(() => {
   setHapticsAdapter(haptics);
   alerts = new AlertsProvider();
   refreshes = vi.spyOn(alerts, 'refresh').mockResolvedValue();
+  server.use(...handlers());
+});
+
+function handlers() {
   const log = (request: Request) => {
     const url = new URL(request.url);
     requests.push(`${request.method} ${url.pathname.slice(new URL(api).pathname.length)}${url.search}`);
   };
-  server.use(
+  return [
     http.get(`${api}/profile/`, ({ request }) => (log(request), HttpResponse.json(parcels))),
     http.get(`${api}/weather/current`, ({ request }) => {
       log(request);
@@ -97,8 +102,8 @@ beforeEach(() => {
       log(request);
       return HttpResponse.json({ creadas: 0 }, { status: checkStatus });
     }),
-  );
-});
+  ];
+}
 
 afterEach(() => {
   server.resetHandlers();
@@ -172,6 +177,24 @@ describe('HomeScreen', () => {
     weatherStatus = 200;
     await userEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
     expect(await screen.findByText('Panajachel · Sololá')).toBeInTheDocument();
+  });
+
+  it('without signal says so instead of asking for a parcel, and loads again once the network is back', async () => {
+    const net = createMemoryNetwork();
+    setNetworkAdapter(net);
+    server.use(http.all(`${api}/*`, () => HttpResponse.error()));
+    renderHome();
+    expect(
+      await screen.findByText('Sin conexión: no se pudo cargar el análisis de riesgo'),
+    ).toBeInTheDocument();
+    expect(screen.queryByText(/Configura tu perfil/)).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Configurar' })).not.toBeInTheDocument();
+
+    server.resetHandlers();
+    server.use(...handlers());
+    act(() => net.goOnline());
+    expect(await screen.findByText('Panajachel · Sololá')).toBeInTheDocument();
+    expect(screen.getByText('12/100')).toBeInTheDocument();
   });
 
   it('switches between the phone position and the parcels, with the selection marked on the tiles', async () => {

@@ -9,6 +9,8 @@ import {
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import pinIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
 import { Api } from '../../core/api';
+import { connectivity, useConnectivity } from '../../core/connectivity';
+import { network } from '../../core/platform/network';
 import { LocationService } from '../../core/location-service';
 import { useNavigator } from '../../core/navigation';
 import { useAlerts, useAuth } from '../../core/root-scope';
@@ -51,6 +53,16 @@ export function HomeScreen() {
     fetchHome(homeDeps, useGps, selectedProfileId),
   );
   const data = state.data;
+  const { offline } = useConnectivity();
+
+  // Back in signal after a failure: load again rather than leave the empty cards until a pull.
+  useEffect(
+    () =>
+      network.onOnline(() => {
+        if (connectivity.offline) void mutate();
+      }),
+    [mutate],
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -160,6 +172,7 @@ export function HomeScreen() {
                   onTap={() => openPrediccion(data?.profileId ?? null)}
                   onConfigure={() => void openSetup(navigator)}
                   advice={data?.forecast[0]?.recomendaciones}
+                  offline={offline}
                 />
                 {data?.heavyRain === true && (
                   <AlertBanner text="Precipitación elevada — revisa el drenaje de tu cultivo" />

@@ -2,7 +2,9 @@ import shieldIcon from '@material-symbols/svg-400/rounded/shield.svg?raw';
 import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
 import waterIcon from '@material-symbols/svg-400/rounded/water.svg?raw';
+import wifiOffIcon from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
 import { num, text } from '../../core/json';
+import { useLevelColors } from '../../core/root-scope';
 import { AppTheme } from '../../core/theme';
 import { Icon } from '../../widgets/icon';
 import { AppCard } from '../../widgets/app-card';
@@ -18,15 +20,29 @@ export function RiskCard({
   onTap,
   onConfigure,
   advice,
+  offline = false,
 }: {
   risk: RiskSummary | null;
   onTap: () => void;
   /** Today's recommendations (a list of texts), the first of which is read aloud after the risk. */
   advice?: unknown;
+  /** The backend is out of reach: a missing analysis is then no sign of a missing parcel. */
+  offline?: boolean;
   /** Leads to the parcel setup, for a farmer who has no parcel yet. */
   onConfigure?: () => void;
 }) {
   const canListen = Boolean(useObservable(narrator).voice);
+  const readable = useLevelColors();
+  if (risk === null && offline) {
+    return (
+      <AppCard>
+        <div className="home-risk-empty">
+          <Icon svg={wifiOffIcon} size={24} color="#9E9E9E" />
+          <p className="home-muted">Sin conexión: no se pudo cargar el análisis de riesgo</p>
+        </div>
+      </AppCard>
+    );
+  }
   if (risk === null) {
     return (
       <AppCard>
@@ -41,7 +57,7 @@ export function RiskCard({
     );
   }
   const level = text(risk.nivel, 'BAJO');
-  const color = AppTheme.riskColor(level);
+  const base = AppTheme.riskColor(level);
   const score = num(risk.score) ?? 0;
   const firstAdvice = Array.isArray(advice) ? text(advice[0]) : '';
   return (
@@ -53,14 +69,14 @@ export function RiskCard({
         label={`Riesgo Climático ${level} ${truncatedScore(score)}/100. Ver predicción 7 días`}
       >
         <div className="home-risk-row">
-          <span className="home-disc" style={{ background: `${color}26` }}>
-            <Icon svg={shieldIcon} size={24} color={color} />
+          <span className="home-disc" style={{ background: `${readable(base, 'icon')}26` }}>
+            <Icon svg={shieldIcon} size={24} color={readable(base, 'icon')} />
           </span>
           <span className="home-risk-texts">
             <span className="home-caption">Riesgo Climático</span>
-            <span className="home-risk-level" style={{ color }}>
+            <span className="home-risk-level" style={{ color: readable(base, 'largeText') }}>
               {level}{' '}
-              <span className="home-risk-score" style={{ color: `${color}B3` }}>
+              <span className="home-risk-score" style={{ color: readable(base, 'text') }}>
                 {truncatedScore(score)}/100
               </span>
             </span>
@@ -68,7 +84,7 @@ export function RiskCard({
           <Icon svg={chevronIcon} size={24} color="#9E9E9E" />
         </div>
         <div className="home-bar home-bar-risk" role="presentation">
-          <div style={{ width: `${fillFraction(score) * 100}%`, background: color }} />
+          <div style={{ width: `${fillFraction(score) * 100}%`, background: readable(base, 'bar') }} />
         </div>
         {risk.descripcion_clima !== '' && <p className="home-muted home-clamp-2">{risk.descripcion_clima}</p>}
         <p className="home-green-link">Ver predicción 7 días →</p>

@@ -1,12 +1,12 @@
-import sunIcon from '@material-symbols/svg-400/rounded/sunny.svg?raw';
 import gpsIcon from '@material-symbols/svg-400/rounded/location_searching.svg?raw';
 import leafIcon from '@material-symbols/svg-400/rounded/eco.svg?raw';
 import thermoIcon from '@material-symbols/svg-400/rounded/thermostat.svg?raw';
 import dropIcon from '@material-symbols/svg-400/rounded/water_drop.svg?raw';
 import humidityIcon from '@material-symbols/svg-400/rounded/humidity_percentage.svg?raw';
 import windIcon from '@material-symbols/svg-400/rounded/air.svg?raw';
-import { text } from '../../core/json';
+import { num, text } from '../../core/json';
 import { Icon } from '../../widgets/icon';
+import { WeatherIcon } from '../../widgets/weather-icon';
 import { AppCard } from '../../widgets/app-card';
 import type { HomeData } from './home-data';
 import { oneDecimalOr, rounded } from '../../core/json';
@@ -64,7 +64,7 @@ export function WeatherHero({ data, useGps }: { data: HomeData | null; useGps: b
           </p>
           {description !== '' && <p className="home-muted">{description}</p>}
         </div>
-        <Icon svg={sunIcon} size={56} color="#FFB300" />
+        <WeatherIcon description={description} rainMm={num(c.precipitacion_mm)} fallback="clear" size={56} />
       </div>
       <hr className="home-divider" />
       <div className="home-metrics">

@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { AppTheme } from '../../core/theme';
 import type { JsonObject } from '../../core/json';
 import { DeptDetail, HistStat, ParcelaDetail } from './map-details';
 
@@ -20,13 +21,17 @@ describe('DeptDetail', () => {
     expect(screen.getByRole('heading', { name: 'Zacapa' })).toBeInTheDocument();
     expect(badge(container)).toHaveTextContent('ALTO');
     expect(barFill(container)).toBe('62.9%');
-    expect(screen.getByText('Riesgo historico del departamento: 62/100')).toHaveStyle({ color: '#D32F2F' });
+    expect(screen.getByText('Riesgo historico del departamento: 62/100')).toHaveStyle({
+      color: AppTheme.readableRiskColor('ALTO', 'text', 'dark'),
+    });
     expect(screen.getByText('ALTO 62/100')).toBeInTheDocument();
     expect(screen.getByText('Sequia historica').parentElement).toHaveTextContent('0.35');
     expect(screen.getByText('Inundacion historica').parentElement).toHaveTextContent('--');
     expect(screen.getByText('Cultivos principales: Melón, Tomate')).toBeInTheDocument();
     expect(screen.getByText('Datos: EM-DAT 1984-2023')).toBeInTheDocument();
-    expect(screen.getByText('75-100 Critico')).toHaveStyle({ borderColor: '#8B000080' });
+    expect(screen.getByText('75-100 Critico')).toHaveStyle({
+      borderColor: `${AppTheme.readableColor('#8B0000', 'text', 'dark')}80`,
+    });
   });
 
   it('reads the score alone: "nivel" ALTO without a score is 0/100 "BAJO", with no crops line', () => {

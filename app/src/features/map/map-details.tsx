@@ -5,6 +5,7 @@ import squareIcon from '@material-symbols/svg-400/rounded/square.svg?raw';
 import layersIcon from '@material-symbols/svg-400/rounded/layers.svg?raw';
 import altitudeIcon from '@material-symbols/svg-400/rounded/altitude.svg?raw';
 import { fillFraction, text, truncate, type JsonObject } from '../../core/json';
+import { useLevelColors } from '../../core/root-scope';
 import { AppTheme } from '../../core/theme';
 import { RiskBadge, withOpacity } from '../../widgets/app-card';
 import { Icon } from '../../widgets/icon';
@@ -13,9 +14,10 @@ import { coordinateLine, departmentFacts, parcelChips, placeLine, type ChipKind 
 
 /** The bar under a name: filled to the score over 100, in the level's colour on the theme's track. */
 function ScoreBar({ score, color }: { score: number; color: string }) {
+  const readable = useLevelColors();
   return (
     <div className="map-bar" aria-hidden="true">
-      <div style={{ width: `${fillFraction(score) * 100}%`, background: color }} />
+      <div style={{ width: `${fillFraction(score) * 100}%`, background: readable(color, 'bar') }} />
     </div>
   );
 }
@@ -35,11 +37,12 @@ export function DeptDetail({ record }: { record: JsonObject }) {
   // The panel reads the score alone: unlike the marker, it does not fall back to the level word.
   const level = AppTheme.riskLevelFromScore(facts.score);
   const color = AppTheme.riskColor(level);
+  const readable = useLevelColors();
   return (
     <div className="map-detail">
       <TitleRow title={facts.name} level={level} />
       <ScoreBar score={facts.score} color={color} />
-      <p className="map-detail-score" style={{ color }}>
+      <p className="map-detail-score" style={{ color: readable(color, 'text') }}>
         {`Riesgo historico del departamento: ${truncate(facts.score)}/100`}
       </p>
       <DeptScoreExplanation score={facts.score} level={level} color={color} />
@@ -71,15 +74,19 @@ export function DeptScoreExplanation({
   level: string;
   color: string;
 }) {
+  const readable = useLevelColors();
   return (
     <div
       className="map-explain"
       style={{ background: withOpacity(color, 0.08), borderColor: withOpacity(color, 0.22) }}
     >
       <div className="map-explain-head">
-        <Icon svg={infoIcon} size={18} color={color} />
+        <Icon svg={infoIcon} size={18} color={readable(color, 'icon')} />
         <span className="map-explain-title">Como leer este score</span>
-        <span className="map-explain-level" style={{ color }}>{`${level} ${truncate(score)}/100`}</span>
+        <span
+          className="map-explain-level"
+          style={{ color: readable(color, 'text') }}
+        >{`${level} ${truncate(score)}/100`}</span>
       </div>
       <p className="map-support">
         El score va de 0 a 100. Mientras mas alto, mas historial de sequia o inundacion tiene el departamento.
@@ -95,12 +102,18 @@ export function DeptScoreExplanation({
 }
 
 export function RiskScalePill({ label, color }: { label: string; color: string }) {
+  const readable = useLevelColors();
+  const textColor = readable(color, 'text');
   return (
     <span
       className="map-scale-pill"
-      style={{ color, background: withOpacity(color, 0.12), borderColor: withOpacity(color, 0.5) }}
+      style={{
+        color: textColor,
+        background: withOpacity(textColor, 0.12),
+        borderColor: withOpacity(textColor, 0.5),
+      }}
     >
-      <span className="map-scale-dot" style={{ background: color }} aria-hidden="true" />
+      <span className="map-scale-dot" style={{ background: readable(color, 'icon') }} aria-hidden="true" />
       {label}
     </span>
   );
@@ -143,6 +156,7 @@ const CHIP_ICONS: Record<ChipKind, string> = {
 export function ParcelaDetail({ record }: { record: JsonObject }) {
   const level = parcelLevel(record);
   const color = AppTheme.riskColor(level);
+  const readable = useLevelColors();
   const score = parcelScore(record);
   const coordinates = coordinateLine(record);
   return (
@@ -152,7 +166,7 @@ export function ParcelaDetail({ record }: { record: JsonObject }) {
       {score !== null && (
         <>
           <ScoreBar score={score} color={color} />
-          <p className="map-detail-score" style={{ color }}>
+          <p className="map-detail-score" style={{ color: readable(color, 'text') }}>
             {`Score historico de la zona: ${truncate(score)}/100`}
           </p>
           <p className="map-grey map-small">Basado en el historial del departamento de esta parcela.</p>

@@ -12,6 +12,7 @@ import leafIcon from '@material-symbols/svg-400/rounded/eco.svg?raw';
 import pinIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
 import targetIcon from '@material-symbols/svg-400/rounded/my_location.svg?raw';
 import { text, type JsonObject } from '../../core/json';
+import { useLevelColors } from '../../core/root-scope';
 import { AppTheme } from '../../core/theme';
 import { withOpacity } from '../../widgets/app-card';
 import { Icon } from '../../widgets/icon';
@@ -65,11 +66,12 @@ const LEGEND: readonly { label: string; color: string }[] = [
 ];
 
 function Legend() {
+  const readable = useLevelColors();
   return (
     <ul className="map-legend" aria-label="Leyenda de riesgo">
       {LEGEND.map((row) => (
         <li key={row.label}>
-          <span className="map-legend-dot" style={{ background: row.color }} />
+          <span className="map-legend-dot" style={{ background: readable(row.color, 'icon') }} />
           {row.label}
         </li>
       ))}
@@ -81,6 +83,11 @@ function Legend() {
  * A marker's picture: a disc of the level's colour with a white icon, and its name for assistive technology
  * (Leaflet makes the marker a focusable button; this text is what it is called).
  */
+/** Markers and circles lie on the map's pictures, which stay light in both themes. */
+function onTiles(color: string): string {
+  return AppTheme.readableColor(color, 'icon', 'light');
+}
+
 function markerIcon(kind: 'department' | 'parcel', color: string, label: string): DivIcon {
   const size = kind === 'parcel' ? 42 : 32;
   const disc = document.createElement('span');
@@ -119,7 +126,7 @@ function RecordMarker({
     kind === 'parcel'
       ? `Parcela ${text(record.tipo_cultivo)}`.trim() + `, riesgo ${word}`
       : `${departmentFacts(record).name || 'Departamento'}, riesgo ${word}`;
-  const color = AppTheme.riskColor(level);
+  const color = onTiles(AppTheme.riskColor(level));
   const icon = useMemo(() => markerIcon(kind, color, label), [kind, color, label]);
   // The latest handler without rebinding Leaflet's listeners at every render.
   const select = useRef(onSelect);
@@ -220,7 +227,7 @@ export default function MapView({ data }: { data: MapData }) {
         <MapTapListener onTap={() => setSelected(null)} />
         {showDepartments &&
           data.departments.map((record, i) => {
-            const color = AppTheme.riskColor(departmentLevel(record));
+            const color = onTiles(AppTheme.riskColor(departmentLevel(record)));
             return (
               <Circle
                 key={`circle-${i}`}

@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import cloudIcon from '@material-symbols/svg-400/rounded/cloud.svg?raw';
 import downIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw';
 import upIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw';
 import { num, text, type JsonObject } from '../../core/json';
+import { useLevelColors } from '../../core/root-scope';
 import { AppTheme } from '../../core/theme';
 import { Icon } from '../../widgets/icon';
+import { WeatherIcon } from '../../widgets/weather-icon';
 import { RiskBadge } from '../../widgets/app-card';
 import { fillFraction, oneDecimalOr, rounded, truncatedScore } from '../../core/json';
 import { dayCardDate, dayCardLabel } from './prediction-rules';
@@ -20,7 +21,9 @@ function spokenDayName(index: number, diaSemana: unknown): string {
 export function DayCard({ day, index }: { day: JsonObject; index: number }) {
   const [expanded, setExpanded] = useState(false);
   const level = text(day.nivel, 'BAJO');
-  const color = AppTheme.riskColor(level);
+  const readable = useLevelColors();
+  const base = AppTheme.riskColor(level);
+  const color = readable(base, 'text');
   const score = num(day.score) ?? 0;
   const date = dayCardDate(day.fecha);
   const tips = Array.isArray(day.recomendaciones) ? day.recomendaciones.map((r) => text(r)) : [];
@@ -36,7 +39,12 @@ export function DayCard({ day, index }: { day: JsonObject; index: number }) {
             </span>
             {date !== '' && <span className="pred-small-grey">{date}</span>}
           </span>
-          <Icon svg={cloudIcon} size={26} color="#81D4FA" />
+          <WeatherIcon
+            description={text(day.descripcion_clima)}
+            rainMm={num(day.precipitacion_mm)}
+            fallback="cloudy"
+            size={26}
+          />
           <span className="pred-day-weather">
             <span className="pred-ellipsis pred-grey">{text(day.descripcion_clima)}</span>
             <span className="pred-day-line">
@@ -52,7 +60,7 @@ export function DayCard({ day, index }: { day: JsonObject; index: number }) {
           <Icon svg={expanded ? upIcon : downIcon} size={22} color="#9E9E9E" />
         </span>
         <span className="pred-bar pred-bar-day" role="presentation">
-          <span style={{ width: `${fillFraction(score) * 100}%`, background: color }} />
+          <span style={{ width: `${fillFraction(score) * 100}%`, background: readable(base, 'bar') }} />
         </span>
       </button>
       {expanded && tips.length > 0 && (

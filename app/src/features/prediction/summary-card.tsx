@@ -3,7 +3,9 @@ import { IonModal } from '@ionic/react';
 import analyticsIcon from '@material-symbols/svg-400/rounded/analytics.svg?raw';
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
 import speedIcon from '@material-symbols/svg-400/rounded/speed.svg?raw';
+import { useLevelColors } from '../../core/root-scope';
 import { AppTheme, type RiskLevel } from '../../core/theme';
+import { CloseOnBack } from '../../core/navigation';
 import { haptics } from '../../core/platform/haptics';
 import { Icon } from '../../widgets/icon';
 import { AppCard, RiskBadge } from '../../widgets/app-card';
@@ -19,7 +21,7 @@ export function RiskScaleRow({
   level: string;
   description: string;
 }) {
-  const color = AppTheme.riskColor(level);
+  const color = useLevelColors()(AppTheme.riskColor(level), 'text');
   return (
     <div className="pred-scale-row">
       <span
@@ -37,7 +39,9 @@ export function RiskScaleRow({
 }
 
 function ScoreInfo({ level, score }: { level: RiskLevel; score: number }) {
-  const color = AppTheme.riskColor(level);
+  const readable = useLevelColors();
+  const base = AppTheme.riskColor(level);
+  const color = readable(base, 'icon');
   const whole = truncatedScore(score);
   return (
     <div className="pred-sheet" style={{ borderColor: `${color}38` }}>
@@ -53,7 +57,7 @@ function ScoreInfo({ level, score }: { level: RiskLevel; score: number }) {
         <RiskBadge level={level} />
       </div>
       <div className="pred-bar pred-bar-sheet" role="presentation">
-        <span style={{ width: `${fillFraction(score) * 100}%`, background: color }} />
+        <span style={{ width: `${fillFraction(score) * 100}%`, background: readable(base, 'bar') }} />
       </div>
       <p className="pred-sheet-text">
         Es un semaforo de 0 a 100 para los proximos 7 dias. Mientras mas alto sea el numero, mas cuidado
@@ -94,7 +98,9 @@ function ScoreInfo({ level, score }: { level: RiskLevel; score: number }) {
 
 export function SummaryCard({ level, score }: { level: RiskLevel; score: number }) {
   const [open, setOpen] = useState(false);
-  const color = AppTheme.riskColor(level);
+  const readable = useLevelColors();
+  const base = AppTheme.riskColor(level);
+  const color = readable(base, 'icon');
   const showScoreInfo = () => {
     void haptics.selectionClick();
     setOpen(true);
@@ -116,9 +122,9 @@ export function SummaryCard({ level, score }: { level: RiskLevel; score: number 
         </button>
         <div className="pred-summary-texts">
           <span className="pred-caption">PROMEDIO SEMANAL DE RIESGO</span>
-          <span className="pred-summary-level" style={{ color }}>
+          <span className="pred-summary-level" style={{ color: readable(base, 'largeText') }}>
             {level}{' '}
-            <span className="pred-summary-score" style={{ color: `${color}B3` }}>
+            <span className="pred-summary-score" style={{ color: readable(base, 'text') }}>
               {truncatedScore(score)}/100
             </span>
           </span>
@@ -136,6 +142,7 @@ export function SummaryCard({ level, score }: { level: RiskLevel; score: number 
       >
         <ScoreInfo level={level} score={score} />
       </IonModal>
+      {open && <CloseOnBack onClose={() => setOpen(false)} />}
     </AppCard>
   );
 }

@@ -7,7 +7,7 @@ import logoutIcon from '@material-symbols/svg-400/rounded/logout.svg?raw';
 import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import { Api } from '../../core/api';
 import { objectList, text, type JsonObject } from '../../core/json';
-import { useNavigator } from '../../core/navigation';
+import { CloseOnBack, useNavigator } from '../../core/navigation';
 import { useAuth, useSettings } from '../../core/root-scope';
 import { useSwr } from '../../core/swr';
 import { AppCard, SectionTitle } from '../../widgets/app-card';
@@ -189,6 +189,7 @@ export function ProfileScreen() {
           ]}
           onDidDismiss={() => setAskingLogout(false)}
         />
+        {askingLogout && <CloseOnBack onClose={() => setAskingLogout(false)} />}
       </IonContent>
     </IonPage>
   );

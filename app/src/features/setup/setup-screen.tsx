@@ -12,6 +12,7 @@ import { config } from '../../core/config';
 import { departmentNames } from '../../core/departments';
 import { roundHalfAway, text, type JsonObject } from '../../core/json';
 import { showMessageBar } from '../../core/message-bar';
+import { CloseOnBack } from '../../core/navigation';
 import { systemBars } from '../../core/platform/system-bars';
 import { useSettings } from '../../core/root-scope';
 import { AppTheme } from '../../core/theme';
@@ -373,6 +374,7 @@ export function SetupScreen({
           ]}
           onDidDismiss={() => setConfirmRemove(false)}
         />
+        {confirmRemove && <CloseOnBack onClose={() => setConfirmRemove(false)} />}
       </IonContent>
     </IonPage>
   );
