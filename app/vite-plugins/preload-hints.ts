@@ -1,0 +1,32 @@
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+/**
+ * The fonts the first screen draws with, as preload hints in the page: the browser fetches them beside the
+ * code instead of after the first layout has found that it needs them. The font faces swap in, so text is
+ * never held back waiting for them.
+ */
+const FIRST_SCREEN_FONTS = /^assets\/roboto-latin-(?:400|600|700)-normal-[^/]+\.woff2$/;
+
+export function preloadHints(): Plugin {
+  let base = '/';
+  return {
+    name: 'verdalia:preload-hints',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const fonts = Object.keys(ctx.bundle ?? {})
+          .filter((f) => FIRST_SCREEN_FONTS.test(f))
+          .sort();
+        return fonts.map((f): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { rel: 'preload', href: base + f, as: 'font', type: 'font/woff2', crossorigin: '' },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+}
