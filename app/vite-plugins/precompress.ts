@@ -20,8 +20,8 @@ async function filesUnder(dir: string): Promise<string[]> {
 
 /**
  * Writes a brotli (".br") and a gzip (".gz") copy beside every text file of the build, at the strongest
- * settings, so the server sends them by negotiation without compressing anything per request. A copy that
- * would not be smaller is left out and the file goes out as it is.
+ * settings, so the server sends them by negotiation without compressing anything per request. Even a tiny
+ * file gets both: a few bytes more on one file cost less than a rule with exceptions.
  */
 export function precompress(): Plugin {
   let outDir = 'dist';
@@ -49,8 +49,8 @@ export function precompress(): Plugin {
               }),
               gzipAsync(content, { level: constants.Z_BEST_COMPRESSION }),
             ]);
-            if (br.length < content.length) await writeFile(`${file}.br`, br);
-            if (gz.length < content.length) await writeFile(`${file}.gz`, gz);
+            await writeFile(`${file}.br`, br);
+            await writeFile(`${file}.gz`, gz);
           }),
         );
       },

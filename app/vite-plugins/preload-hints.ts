@@ -1,11 +1,12 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /**
- * The fonts the first screen draws with, as preload hints in the page: the browser fetches them beside the
- * code instead of after the first layout has found that it needs them. The font faces swap in, so text is
- * never held back waiting for them.
+ * The four faces the first screen draws with, as preload hints in the page: the browser fetches them early
+ * instead of after the first layout has found that it needs them. At low priority, so on a weak signal they
+ * take what the code leaves of the line rather than hold it back. The faces swap in (font-display: swap),
+ * so text never waits for them.
  */
-const FIRST_SCREEN_FONTS = /^assets\/roboto-latin-(?:400|600|700)-normal-[^/]+\.woff2$/;
+const FIRST_SCREEN_FONTS = /^assets\/roboto-latin-(?:400|500|600|700)-normal-[^/]+\.woff2$/;
 
 export function preloadHints(): Plugin {
   let base = '/';
@@ -23,7 +24,14 @@ export function preloadHints(): Plugin {
           .sort();
         return fonts.map((f): HtmlTagDescriptor => ({
           tag: 'link',
-          attrs: { rel: 'preload', href: base + f, as: 'font', type: 'font/woff2', crossorigin: '' },
+          attrs: {
+            rel: 'preload',
+            fetchpriority: 'low',
+            href: base + f,
+            as: 'font',
+            type: 'font/woff2',
+            crossorigin: '',
+          },
           injectTo: 'head',
         }));
       },

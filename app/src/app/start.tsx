@@ -2,13 +2,10 @@ import { initialize as initializeIonic } from '@ionic/core/components';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { initDates } from '../core/dates';
-import { mayHoldSecret } from '../core/platform/secure-storage';
 import { systemBars } from '../core/platform/system-bars';
-import { TOKEN_KEY } from '../core/auth-provider';
 import { PushService } from '../core/push-service';
 import { RootScopeProvider } from '../core/root-scope';
 import { SettingsProvider } from '../core/settings-provider';
-import { preloadShell } from './signed-in-place';
 import { applyAppearance, VerdaliaApp } from './verdalia-app';
 
 /**
@@ -16,9 +13,6 @@ import { applyAppearance, VerdaliaApp } from './verdalia-app';
  * then the root scope with the app. Resolves once the view tree is mounted.
  */
 export async function main(container: HTMLElement = document.getElementById('root')!): Promise<void> {
-  // A stored sign-in will show the shell: its code downloads beside the steps below instead of after them.
-  // Only the download moves; the steps and what the screen shows keep their order.
-  if (mayHoldSecret(TOKEN_KEY)) void preloadShell().catch(() => undefined);
   // What setupIonicReact does, without loading every React wrapper of Ionic before the sign-in screen:
   // the wrappers come with the screens that use them.
   document.documentElement.classList.add('ion-ce');

@@ -7,14 +7,13 @@
  *   encrypted with AES-GCM under a non-extractable WebCrypto key kept in IndexedDB, and only the
  *   ciphertext is written to localStorage. Where the browser offers no WebCrypto or IndexedDB (a page
  *   served over plain http from another host), secrets are kept in memory only and never written in the clear.
- * - `mayHoldSecret(key)`: a hint read without decrypting anything: false only when the web store surely has
- *   nothing under the key (always true on Android/iOS).
  * - `setSecureStorageAdapter(a)`: swap it (tests).
  * - `createMemorySecureStorage(initial?)`: an in-memory fake; `values` holds the strings, `failWrites`
  *   makes every write and remove reject.
  */
 import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { ENTRY_PREFIX } from './secret-hint';
 
 export interface SecureStorageAdapter {
   get(key: string): Promise<string | null>;
@@ -33,7 +32,6 @@ function nativeSecureStorage(): SecureStorageAdapter {
 const DB_NAME = 'verdalia-keys';
 const DB_STORE = 'keys';
 const KEY_ID = 'secure-storage';
-const ENTRY_PREFIX = 'verdalia.secure.';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -170,15 +168,6 @@ export function createMemorySecureStorage(initial: Record<string, string> = {}):
     },
   };
   return fake;
-}
-
-export function mayHoldSecret(key: string): boolean {
-  if (Capacitor.isNativePlatform()) return true;
-  try {
-    return localStorage.getItem(ENTRY_PREFIX + key) !== null;
-  } catch {
-    return false;
-  }
 }
 
 export let secureStorage: SecureStorageAdapter = Capacitor.isNativePlatform()
