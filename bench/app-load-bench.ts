@@ -6,7 +6,7 @@
 //       prints one line, under phone throttling (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU 4×),
 //       cold HTTP cache, no service worker; median of alternating pairs.
 //
-//   npm run bench:app   (BENCH_PAIRS=5, BENCH_PORT=8871, CHROMIUM_PATH=/usr/bin/chromium by default)
+//   npm run bench:app   (part of npm run bench; BENCH_PAIRS=5, BENCH_PORT=8871, CHROMIUM_PATH=/usr/bin/chromium by default)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,20 +1,13 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join, relative, sep } from 'node:path';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join, relative, resolve, sep } from 'node:path';
 import { transformWithOxc, type Plugin } from 'vite';
+import { filesUnder } from './build-files';
 
 export const WORKER_FILE = 'sw.js';
 
 /** Modules that only a build with Firebase settings ever loads. */
 const FIREBASE_MODULE = /[\\/]node_modules[\\/](?:firebase|@firebase|@capacitor-firebase|idb)[\\/]/;
-
-async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { withFileTypes: true });
-  const nested = await Promise.all(
-    entries.map((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)])),
-  );
-  return nested.flat();
-}
 
 export interface ShellFilesInput {
   /** Every file of the build, as paths relative to its folder with "/" between parts. */
@@ -61,7 +54,7 @@ export function offlineShell({
     name: 'verdalia:offline-shell',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     generateBundle(_options, bundle) {
       for (const output of Object.values(bundle)) {
