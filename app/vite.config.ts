@@ -2,9 +2,9 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
-import { offlineShell } from './vite-plugins/offline-shell';
-import { precompress } from './vite-plugins/precompress';
-import { preloadHints } from './vite-plugins/preload-hints';
+import { offlineShell } from './vite-plugins/offline-shell.ts';
+import { precompress } from './vite-plugins/precompress.ts';
+import { preloadHints } from './vite-plugins/preload-hints.ts';
 
 // The dev server and `vite preview` forward /api to the reference server.
 const apiTarget = process.env.VERDALIA_API_PROXY ?? 'http://127.0.0.1:8080';

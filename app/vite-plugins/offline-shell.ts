@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { transformWithOxc, type Plugin } from 'vite';
-import { filesUnder } from './build-files';
+import { filesUnder } from './build-files.ts';
 
 export const WORKER_FILE = 'sw.js';
 
