@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -125,6 +126,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxAge: 600,
   });
 
+  // Before the routes: it attaches itself to each route as it is declared. Only answers made on the fly
+  // (JSON above 1 KiB) are compressed here; the app's files come precompressed from the build. Request
+  // bodies are never inflated: the app does not send compressed bodies, and inflating them would let a
+  // small upload grow past the body limit.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
+  });
+
   const push = new PushDispatcher(db, new DevStreamHub(), createFcmChannel(config, app.log), app.log);
   const deps: RouteDeps = { db, engines, config, now, push };
   // Requests being answered, the push streams aside (they stay open for hours): the sweep gives way to them.
@@ -180,7 +191,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   return app;
 }
 
-/** Serves the built app: hashed assets cached for a year, everything else revalidated; SPA paths get index.html. */
+/**
+ * Serves the built app: hashed assets cached for a year, everything else revalidated; SPA paths get
+ * index.html. Each file goes out as the build's brotli or gzip copy when the browser takes one.
+ */
 async function registerAppPages(app: FastifyInstance, config: Config): Promise<void> {
   const indexFile = join(config.appDist, 'index.html');
   const hasApp = existsSync(indexFile);
@@ -188,6 +202,7 @@ async function registerAppPages(app: FastifyInstance, config: Config): Promise<v
     await app.register(fastifyStatic, {
       root: config.appDist,
       index: false,
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
         const hashed = path.startsWith(join(config.appDist, 'assets'));

@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { useAuth } from '../core/root-scope';
 import { LoginScreen } from '../features/auth/login-screen';
-import { preloadShell, SignedInPlace } from './signed-in-place';
+import { preloadShell } from './shell-code';
+import { SignedInPlace } from './signed-in-place';
 import './root.css';
 
 /** Matches the cross-fade in root.css. */

@@ -21,10 +21,10 @@ import { network } from './platform/network';
 import { preferences } from './platform/preferences';
 import { secureStorage } from './platform/secure-storage';
 import { PushService } from './push-service';
+import { TOKEN_KEY, USER_DATA_KEY } from './session-keys';
 import { SWRCache } from './swr';
 
-export const TOKEN_KEY = 'token';
-export const USER_DATA_KEY = 'user_data';
+export { TOKEN_KEY, USER_DATA_KEY };
 
 export class AuthProvider extends Observable {
   isAuthenticated = false;

@@ -9,7 +9,11 @@
  * - `createMemoryPreferences(initial?)`: an in-memory fake; `values` holds the raw strings, `failWrites`
  *   makes every write and remove reject.
  */
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+// On the web the plugin would fetch this as a file of its own when first used, one more round trip on a
+// weak signal before start-up can read the stored appearance. Same class, same storage keys.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 
 export interface PreferencesAdapter {
   getString(key: string): Promise<string | null>;
@@ -28,21 +32,22 @@ function parseBool(raw: string | null): boolean | null {
 }
 
 function capacitorPreferences(): PreferencesAdapter {
+  const store: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
   return {
     async getString(key) {
-      return (await Preferences.get({ key })).value;
+      return (await store.get({ key })).value;
     },
     async setString(key, value) {
-      await Preferences.set({ key, value });
+      await store.set({ key, value });
     },
     async getBool(key) {
-      return parseBool((await Preferences.get({ key })).value);
+      return parseBool((await store.get({ key })).value);
     },
     async setBool(key, value) {
-      await Preferences.set({ key, value: String(value) });
+      await store.set({ key, value: String(value) });
     },
     async remove(key) {
-      await Preferences.remove({ key });
+      await store.remove({ key });
     },
   };
 }

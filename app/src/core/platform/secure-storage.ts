@@ -13,6 +13,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { ENTRY_PREFIX } from './secret-hint';
 
 export interface SecureStorageAdapter {
   get(key: string): Promise<string | null>;
@@ -31,7 +32,6 @@ function nativeSecureStorage(): SecureStorageAdapter {
 const DB_NAME = 'verdalia-keys';
 const DB_STORE = 'keys';
 const KEY_ID = 'secure-storage';
-const ENTRY_PREFIX = 'verdalia.secure.';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

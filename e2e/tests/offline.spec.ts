@@ -1,0 +1,52 @@
+import { expect, test } from '@playwright/test';
+import { apiAs, registerUser, signIn } from '../support/api';
+
+test('a phone without signal reopens the app, still signed in, from the files it kept', async ({
+  page,
+  context,
+  request,
+}) => {
+  const user = await registerUser(request, { nombre: 'Tomás Ajú' });
+  await apiAs(request, user.token).post('/profile/', {
+    tipo_cultivo: 'Frijol',
+    departamento: 'Chimaltenango',
+    tiene_riego: false,
+  });
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /dynamically imported module|Importing a module script/.test(m.text()))
+      failures.push(m.text());
+  });
+
+  await page.goto('/');
+  await signIn(page, user.email, user.password);
+  await expect(page.getByRole('button', { name: /Riesgo Climático/ })).toContainText('/100');
+  // The worker takes the page over once it has kept every file.
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+    .toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+
+  // The app itself, not the browser's error page: the shell with its tabs, the stored user's profile.
+  const tabs = page.getByRole('tablist', { name: 'Secciones' });
+  await expect(tabs.getByRole('tab', { name: 'Inicio' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Iniciar Sesion' })).toHaveCount(0);
+  for (const tab of ['Mapa', 'Alertas', 'Perfil']) {
+    await tabs.getByRole('tab', { name: tab }).click();
+    await expect(tabs.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+  }
+  await expect(page.getByText(user.email)).toBeVisible();
+  // Backend answers are never kept: without signal the data is simply not there.
+  expect(await page.evaluate(() => caches.keys())).toEqual([expect.stringMatching(/^verdalia-shell-/)]);
+  const kept = await page.evaluate(async () => {
+    const cache = await caches.open((await caches.keys())[0]);
+    return (await cache.keys()).map((r) => new URL(r.url).pathname);
+  });
+  expect(kept.filter((path) => path.startsWith('/api/'))).toEqual([]);
+  expect(failures).toEqual([]);
+
+  await context.setOffline(false);
+});
