@@ -33,10 +33,15 @@ const statements = preparedFor((db: Database) => ({
   list: db.prepare<[number, number], AlertRow>(
     'SELECT id, nivel, titulo, mensaje, leida, created_at FROM alerts WHERE user_id = ? ORDER BY id DESC LIMIT ?',
   ),
-  // OR IGNORE leans on the unique index of risk-check alerts: a second check the same day inserts nothing.
+  // The unique index of risk-check alerts turns a second check of the same day (even one racing this one)
+  // into no insert; any other constraint still fails loudly.
   insert: db.prepare<[number, number | null, string, string, string, string, string, string]>(
-    `INSERT OR IGNORE INTO alerts (user_id, crop_profile_id, origin, nivel, titulo, mensaje, local_day, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO alerts (user_id, crop_profile_id, origin, nivel, titulo, mensaje, local_day, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+  ),
+  checkedBefore: db.prepare<[number, number | null, string, string], { found: number }>(
+    `SELECT 1 AS found FROM alerts
+     WHERE user_id = ? AND crop_profile_id = ? AND nivel = ? AND local_day = ? AND origin = 'check'`,
   ),
   byId: db.prepare<[number, number], AlertRow>(
     'SELECT id, nivel, titulo, mensaje, leida, created_at FROM alerts WHERE user_id = ? AND id = ?',
@@ -62,6 +67,11 @@ export function insertAlert(
   now: Date,
 ): AlertRecord | undefined {
   const s = statements(db);
+  // Most checks of a serious day find the day's alert already made: a plain read answers them, without
+  // waiting for the write lock that a concurrent writer may hold.
+  if (alert.origin === 'check' && s.checkedBefore.get(userId, alert.cropProfileId, alert.nivel, localDay)) {
+    return undefined;
+  }
   const result = s.insert.run(
     userId,
     alert.cropProfileId,
