@@ -2,16 +2,14 @@
 // database's write lock, a repeated push-token upload and a check that finds the day's alert already made
 // answer at once. If either still wrote, it would wait out the busy timeout and fail.
 import Sqlite from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/connection.ts';
-import { FakeEngines, signUp, testConfig, validProfile } from './helpers.ts';
+import { FakeEngines, signUp, tempDir, testConfig, validProfile } from './helpers.ts';
 
-const dir = mkdtempSync(join(tmpdir(), 'verdalia-test-'));
+const dir = tempDir();
 const file = join(dir, 'verdalia.db');
 let app: FastifyInstance;
 let other: Sqlite.Database;
@@ -30,7 +28,6 @@ beforeAll(async () => {
 afterAll(async () => {
   other.close();
   await app.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 /** Runs `during` while another connection holds the write lock. */
