@@ -10,40 +10,18 @@
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-interface Histogram {
-  average: number;
-  total: number;
-  p99: number;
-}
-
-interface Result {
-  requests: Histogram;
-  latency: Histogram;
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-
-interface Step {
-  method: 'GET' | 'POST' | 'PUT';
-  path: string;
-  headers?: Record<string, string>;
-  body?: string;
-}
-
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  workers?: number;
-  requests: Step[];
-}) => Promise<Result>;
+import {
+  answerCpuQueries,
+  cpuOf,
+  loadAutocannon,
+  median,
+  type Autocannon,
+  type LoadStep as Step,
+} from './support/load.ts';
 
 interface Answer {
   status: number;
@@ -142,16 +120,6 @@ async function serveApp(): Promise<void> {
   process.send?.({ port: (app.server.address() as AddressInfo).port, steps, answers } satisfies Ready);
 }
 
-/** The parent asks each server for its CPU time around a run: CPU per request is steadier than req/s. */
-function answerCpuQueries(): void {
-  process.on('message', (message) => {
-    if (message === 'cpu') {
-      const { user, system } = process.cpuUsage();
-      process.send?.({ cpu: user + system });
-    }
-  });
-}
-
 /** Child process: the floor — node:http answering each request of the set with the app's own answer. */
 function serveBare(ready: string): void {
   const { steps, answers } = JSON.parse(ready) as Omit<Ready, 'port'>;
@@ -189,19 +157,6 @@ function start(role: string, arg = ''): Promise<{ child: ChildProcess; ready: Re
   });
 }
 
-function cpuOf(child: ChildProcess): Promise<number> {
-  return new Promise((resolve) => {
-    const onMessage = (message: unknown) => {
-      if (typeof message === 'object' && message !== null && 'cpu' in message) {
-        child.off('message', onMessage);
-        resolve((message as { cpu: number }).cpu);
-      }
-    };
-    child.on('message', onMessage);
-    child.send('cpu');
-  });
-}
-
 interface Round {
   rps: number;
   p99: number;
@@ -236,17 +191,10 @@ async function load(autocannon: Autocannon, t: Target, duration: number): Promis
   };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 const verdict = (ok: boolean) => (ok ? 'cumplida' : 'NO cumplida');
 
 async function homeSet(): Promise<void> {
-  const require = createRequire(import.meta.url);
-  const autocannon = require('autocannon') as Autocannon;
+  const autocannon = loadAutocannon();
   const app = await start('app');
   const bare = await start('bare', JSON.stringify({ steps: app.ready.steps, answers: app.ready.answers }));
   const targets: Target[] = [

@@ -1,6 +1,6 @@
-// Compiles the server into one JavaScript file, server/dist/main.js, so that it starts on Node alone,
-// without a TypeScript loader. Packages stay outside the bundle and load from node_modules (better-sqlite3
-// is a native module). `--if-stale` builds only when the sources changed since the last build.
+// Compiles the server and its packages into one JavaScript file, server/dist/main.js, so that it starts on
+// Node alone, without a TypeScript loader, and reads one file instead of hundreds. `--if-stale` builds only
+// when the sources (or the lockfile) changed since the last build.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isStale } from './freshness.mjs';
@@ -25,7 +25,12 @@ export async function buildServer({ ifStale = false } = {}) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    // One file loads faster than the hundreds of small ones of the packages; only the native module (and
+    // what ships beside it) stays in node_modules. Bundled CommonJS packages still call require.
+    external: ['better-sqlite3'],
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
     logLevel: 'warning',
   });
   return true;
