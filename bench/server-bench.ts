@@ -6,35 +6,10 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-interface Histogram {
-  average: number;
-  total: number;
-  mean: number;
-  p99: number;
-}
-
-interface Result {
-  requests: Histogram;
-  latency: Histogram;
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-
-interface Options {
-  url: string;
-  connections: number;
-  duration: number;
-  workers?: number;
-  headers?: Record<string, string>;
-}
-
-type Autocannon = (options: Options) => Promise<Result>;
+import { answerCpuQueries, cpuOf, loadAutocannon, median, type Autocannon } from './support/load.ts';
 
 interface Ready {
   port: number;
@@ -96,16 +71,6 @@ async function serveApp(): Promise<void> {
   process.send?.({ port, authorization, body } satisfies Ready);
 }
 
-/** The parent asks each server for its CPU time around a run: CPU per request is steadier than req/s on a busy machine. */
-function answerCpuQueries(): void {
-  process.on('message', (message) => {
-    if (message === 'cpu') {
-      const { user, system } = process.cpuUsage();
-      process.send?.({ cpu: user + system });
-    }
-  });
-}
-
 /** Child process: the floor — node:http answering a fixed JSON text of the same size. */
 function serveBare(body: string): void {
   const server = createServer((_req, res) => {
@@ -141,19 +106,6 @@ interface Round {
   cpuMicros: number;
 }
 
-function cpuOf(child: ChildProcess): Promise<number> {
-  return new Promise((resolve) => {
-    const onMessage = (message: unknown) => {
-      if (typeof message === 'object' && message !== null && 'cpu' in message) {
-        child.off('message', onMessage);
-        resolve((message as { cpu: number }).cpu);
-      }
-    };
-    child.on('message', onMessage);
-    child.send('cpu');
-  });
-}
-
 interface Target {
   name: string;
   url: string;
@@ -175,15 +127,8 @@ async function run(autocannon: Autocannon, t: Target, duration: number): Promise
   };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 async function main(): Promise<void> {
-  const require = createRequire(import.meta.url);
-  const autocannon = require('autocannon') as Autocannon;
+  const autocannon = loadAutocannon();
 
   const app = await start('app');
   const bare = await start('bare', app.ready.body);

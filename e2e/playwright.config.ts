@@ -1,11 +1,15 @@
 import { defineConfig, devices } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const port = Number(process.env.E2E_PORT ?? 8765);
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const dataDir = mkdtempSync(join(tmpdir(), 'verdalia-e2e-'));
+// One data folder per port, emptied when a run starts and removed by the global teardown. The config is
+// also read by every worker: only the runner itself (no worker index) may empty it.
+const dataDir = join(tmpdir(), `verdalia-e2e-${port}`);
+if (process.env.TEST_WORKER_INDEX === undefined) rmSync(dataDir, { recursive: true, force: true });
+process.env.VERDALIA_E2E_DATA_DIR = dataDir;
 
 export default defineConfig({
   testDir: './tests',
@@ -34,8 +38,10 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
+  globalTeardown: './support/remove-data-dir.ts',
   webServer: {
-    command: 'node --import tsx src/main.ts',
+    // The compiled server, as `npm start` runs it; built here when its sources changed.
+    command: 'node ../scripts/build-server.mjs --if-stale && node dist/main.js',
     cwd: '../server',
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,

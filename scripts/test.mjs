@@ -1,5 +1,5 @@
 // `npm test`: install what is missing, then typecheck, lint, unit tests, build and end-to-end tests.
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,6 +93,9 @@ step(
   },
   () => playwrightCounts(e2eJson),
 );
+
+// The reports were read above; the folder goes, so a run leaves nothing in the temporary folder.
+rmSync(reports, { recursive: true, force: true });
 
 console.log('');
 if (failures.length) console.log(`Failed steps: ${failures.join(', ')}`);

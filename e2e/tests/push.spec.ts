@@ -1,6 +1,6 @@
 import { expect, request as requests, test } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -120,7 +120,8 @@ class OwnServer {
   }
 
   async start(): Promise<void> {
-    const child = spawn('node', ['--import', 'tsx', 'src/main.ts'], {
+    // The same compiled server that the suite's own web server runs (built before the suite starts).
+    const child = spawn('node', ['dist/main.js'], {
       cwd: join(import.meta.dirname, '..', '..', 'server'),
       env: {
         ...process.env,
@@ -146,6 +147,11 @@ class OwnServer {
     child.kill('SIGTERM');
     await exited;
     this.child = null;
+  }
+
+  async remove(): Promise<void> {
+    await this.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
   }
 }
 
@@ -193,6 +199,6 @@ test('after the server restarts, the page reconnects by itself and the next aler
     await expect(page.getByRole('tab', { name: 'Alertas' }).getByTestId('unread-badge')).toHaveText('1');
   } finally {
     await api.dispose();
-    await server.stop();
+    await server.remove();
   }
 });

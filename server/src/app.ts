@@ -1,9 +1,4 @@
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -17,7 +12,7 @@ import { registerAuth } from './plugins/auth.ts';
 import { connectionCap, limitConnections } from './plugins/connection-limits.ts';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors.ts';
 import { registerJsonBody } from './plugins/json-body.ts';
-import { logUrl } from './plugins/request-log.ts';
+import { logUrl, ServerLogController } from './plugins/request-log.ts';
 import { createEngines } from './domain/engines.ts';
 import { registerSecurityHeaders, securityHeaders } from './plugins/security-headers.ts';
 import { DevStreamHub } from './providers/push/dev-stream.ts';
@@ -76,10 +71,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         }),
       },
     },
-    // Below the info level the per-request lines would be dropped anyway; skip building them.
-    logController: new LogController({
-      disableRequestLogging: !['trace', 'debug', 'info'].includes(config.logLevel),
-    }),
+    logController: new ServerLogController(config.logLevel, config.logRequests),
     bodyLimit: BODY_LIMIT,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,

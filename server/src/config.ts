@@ -2,8 +2,9 @@ import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
 import type { EngineSettings } from './domain/engines.ts';
+import { repoRoot as rootUrl } from './server-files.ts';
 
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+const repoRoot = fileURLToPath(rootUrl);
 
 const list = (fallback: string) =>
   z
@@ -44,6 +45,8 @@ const envSchema = z.object({
   ),
   TRUST_PROXY: flag,
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  // A line per request and answer at the info level too; otherwise they appear only at debug and trace.
+  LOG_REQUESTS: flag,
   // Cost of the password hash; only tests lower it, production keeps 2^17.
   SCRYPT_N: z.coerce
     .number()
@@ -107,6 +110,7 @@ export interface Config extends EngineSettings {
   corsOrigins: string[];
   trustProxy: boolean;
   logLevel: z.infer<typeof envSchema>['LOG_LEVEL'];
+  logRequests: boolean;
   scryptN: number;
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -158,6 +162,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: e.CORS_ORIGINS,
     trustProxy: e.TRUST_PROXY,
     logLevel: e.LOG_LEVEL,
+    logRequests: e.LOG_REQUESTS,
     scryptN: e.SCRYPT_N,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
     // Node refuses a header limit above the request limit.

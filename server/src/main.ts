@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
+import { listenFailure, startLine } from './start-messages.ts';
 
 let config: Config;
 try {
@@ -39,9 +40,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 try {
   // A deep accept queue lets a farmer's connection through while a flood of others is being turned away.
-  const address = await app.listen({ port: config.port, host: config.host, backlog: 4096 });
-  console.log(`Verdalia escuchando en ${address.replace('0.0.0.0', 'localhost')}`);
+  await app.listen({ port: config.port, host: config.host, backlog: 4096 });
 } catch (error) {
-  app.log.error({ reason: (error as Error).message }, 'no se pudo iniciar');
+  console.error(listenFailure(error as NodeJS.ErrnoException, config));
+  await app.close().catch(() => undefined);
   process.exit(1);
 }
+console.log(startLine(app.server.address(), config));

@@ -1,5 +1,4 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.ts';
@@ -14,12 +13,16 @@ import type {
 } from '../src/domain/types.ts';
 import type { Engines } from '../src/routes/deps.ts';
 import { createEngines } from '../src/domain/engines.ts';
+import { unmadeDir } from './temp-dirs.ts';
+
+export { tempDir } from './temp-dirs.ts';
 
 export function testConfig(env: Record<string, string> = {}): Config {
   return loadConfig({
     SCRYPT_N: '1024',
     LOG_LEVEL: 'silent',
-    DATA_DIR: mkdtempSync(join(tmpdir(), 'verdalia-test-')),
+    // Made only by a test that opens the default database there; removed with the others either way.
+    DATA_DIR: env.DATA_DIR ?? unmadeDir('verdalia-test-'),
     APP_DIST: join(tmpdir(), 'verdalia-no-app'),
     // The scheduled sweep would create alerts behind a test's back; a test that wants it asks.
     ALERT_SWEEP_MINUTES: '0',

@@ -1,12 +1,11 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { loadConfig } from '../src/config.ts';
-import { FakeEngines, testConfig } from './helpers.ts';
+import { FakeEngines, tempDir, testConfig } from './helpers.ts';
 
 const PREFLIGHT = {
   'access-control-request-method': 'PUT',
@@ -17,7 +16,7 @@ describe('the built app', () => {
   let app: FastifyInstance;
 
   beforeAll(async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'verdalia-dist-'));
+    const dist = tempDir('verdalia-dist-');
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Verdalia</title>');
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
@@ -144,7 +143,7 @@ describe('cross-origin reads and security headers', () => {
 
 describe('the database', () => {
   it('journals ahead and syncs every commit, so an acknowledged write survives a power cut', () => {
-    const db = openDatabase(join(mkdtempSync(join(tmpdir(), 'verdalia-db-')), 'verdalia.db'));
+    const db = openDatabase(join(tempDir('verdalia-db-'), 'verdalia.db'));
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     // 2 is FULL.
     expect(db.pragma('synchronous', { simple: true })).toBe(2);

@@ -2,11 +2,10 @@ import { createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pushTokensOf } from '../src/db/push-tokens.ts';
-import { expectRefusal, json, signUp, startTestServer, type TestServer } from './helpers.ts';
+import { expectRefusal, json, signUp, startTestServer, tempDir, type TestServer } from './helpers.ts';
 
 const devToken = () => randomBytes(16).toString('hex');
 // Firebase registration tokens are long, with a colon after the instance id.
@@ -272,7 +271,7 @@ describe('Firebase Cloud Messaging channel', () => {
     });
     await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
     const fakeUrl = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
-    const accountFile = join(tmpdir(), `cuenta-servicio-${randomBytes(4).toString('hex')}.json`);
+    const accountFile = join(tempDir(), 'cuenta-servicio.json');
     writeFileSync(
       accountFile,
       JSON.stringify({

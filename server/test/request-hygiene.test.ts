@@ -108,10 +108,10 @@ describe('request log', () => {
     expect(logUrl(url, withValues)).toBe(logged);
   });
 
-  it('writes no query value of a real request, beside the address', async () => {
+  async function logOf(env: Record<string, string>): Promise<{ log: string; authorization: string }> {
     const lines: string[] = [];
     const app = await buildApp({
-      config: testConfig({ LOG_LEVEL: 'info' }),
+      config: testConfig(env),
       db: openDatabase(':memory:'),
       engines: new FakeEngines(),
       logStream: { write: (line) => void lines.push(line) },
@@ -124,10 +124,29 @@ describe('request log', () => {
       headers: { authorization: user.authorization },
     });
     await app.close();
-    const log = lines.join('');
+    return { log: lines.join(''), authorization: user.authorization };
+  }
+
+  it('writes no query value of a real request, beside the address', async () => {
+    const { log, authorization } = await logOf({ LOG_LEVEL: 'debug' });
     expect(log).toContain('/api/alerts/check?crop_profile_id=…&lat=…&lon=…');
     expect(log).not.toContain('14.63');
     expect(log).not.toContain('90.50');
-    expect(log).not.toContain(user.authorization.slice(7));
+    expect(log).not.toContain(authorization.slice(7));
+  });
+
+  it.each([
+    [{ LOG_LEVEL: 'info' }, undefined],
+    [{ LOG_LEVEL: 'debug' }, 20],
+    [{ LOG_LEVEL: 'info', LOG_REQUESTS: 'true' }, 30],
+    [{ LOG_LEVEL: 'warn', LOG_REQUESTS: 'true' }, undefined],
+  ])('with %o writes request lines at pino level %s', async (env, level) => {
+    const { log } = await logOf(env);
+    const requestLines = log
+      .split('\n')
+      .filter((line) => line.includes('"incoming request"') || line.includes('"request completed"'))
+      .map((line) => (JSON.parse(line) as { level: number }).level);
+    if (level === undefined) expect(requestLines).toEqual([]);
+    else expect(new Set(requestLines)).toEqual(new Set([level]));
   });
 });

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { parseOpenMeteo } from '../src/providers/weather/open-meteo.ts';
+import { OpenMeteoWeatherProvider, parseOpenMeteo } from '../src/providers/weather/open-meteo.ts';
+import { assessRisk } from '../src/domain/risk-engine.ts';
+import { reusingRisk } from '../src/domain/risk-reuse.ts';
 import { expectRefusal, json, signUp, startDefaultServer } from './helpers.ts';
 import { startFakeService, type FakeService } from './fake-service.ts';
 
@@ -193,6 +195,28 @@ describe('Open-Meteo weather source', () => {
       expect(asked.searchParams.get('longitude')).toBe('-90.5069');
       expect(asked.searchParams.get('timezone')).toBe('America/Guatemala');
       expect(asked.searchParams.get('forecast_days')).toBe('8');
+    });
+
+    it('shares one report per answer and hour, so a parcel there is assessed once per hour', async () => {
+      const provider = new OpenMeteoWeatherProvider(service.url, { warn: () => undefined });
+      let assessed = 0;
+      const risk = reusingRisk((profile, weather) => {
+        assessed += 1;
+        return assessRisk(profile, weather);
+      });
+      const parcel = { tipo_cultivo: 'Maíz', departamento: 'Guatemala', tiene_riego: false };
+      const noon = new Date('2026-12-19T18:00:00Z');
+      const first = risk(parcel, await provider.forecast(14.6349, -90.5069, noon));
+      const again = risk(
+        parcel,
+        await provider.forecast(14.6349, -90.5069, new Date('2026-12-19T18:40:00Z')),
+      );
+      expect(assessed).toBe(1);
+      expect(again).toEqual(first);
+      await provider
+        .forecast(14.6349, -90.5069, new Date('2026-12-19T19:00:00Z'))
+        .then((w) => risk(parcel, w));
+      expect(assessed).toBe(2);
     });
 
     it('asks once per point while the forecast is fresh', async () => {

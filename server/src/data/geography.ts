@@ -1,6 +1,7 @@
 // The 22 departments of Guatemala with their map centres and two-digit codes, and the municipalities of
 // each one, read once from server/data/guatemala-municipios.json (INE order inside each department).
 import { readFileSync } from 'node:fs';
+import { serverFile } from '../server-files.ts';
 
 export interface Department {
   name: string;
@@ -46,7 +47,7 @@ export const DEPARTMENTS: readonly Department[] = CENTRES.map(([name, lat, lon],
 export const FALLBACK_POSITION = { lat: 14.6349, lon: -90.5069 } as const;
 
 function loadMunicipalities(): ReadonlyMap<string, readonly string[]> {
-  const file = new URL('../../data/guatemala-municipios.json', import.meta.url);
+  const file = serverFile('data/guatemala-municipios.json');
   const raw = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
   const map = new Map<string, readonly string[]>();
   for (const d of DEPARTMENTS) {

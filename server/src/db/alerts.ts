@@ -87,6 +87,12 @@ const statements = preparedFor((db: Database) => ({
   stale: db.prepare<[string]>(
     'UPDATE alerts SET push_due = NULL WHERE push_due IS NOT NULL AND target_day < ?',
   ),
+  // Mirrors the refusals of `insert`, as a plain read: most checks of a serious day find the day's alert already
+  // made, and answering them needs no write lock that a concurrent writer may hold.
+  warnedBefore: db.prepare<[number, number | null, string, string], { found: number }>(
+    `SELECT 1 AS found FROM alerts
+     WHERE user_id = ? AND crop_profile_id = ? AND target_day = ? AND (nivel = ? OR nivel = 'CRITICO')`,
+  ),
   byId: db.prepare<[number, number], AlertRow>(
     'SELECT id, nivel, titulo, mensaje, leida, created_at FROM alerts WHERE user_id = ? AND id = ?',
   ),
@@ -111,6 +117,12 @@ export function insertAlert(
   now: Date,
 ): AlertRecord | undefined {
   const s = statements(db);
+  if (
+    alert.targetDay !== undefined &&
+    s.warnedBefore.get(userId, alert.cropProfileId, alert.targetDay, alert.nivel) !== undefined
+  ) {
+    return undefined;
+  }
   const at = now.toISOString();
   const result = s.insert.run({
     user: userId,

@@ -20,6 +20,13 @@ const statements = preparedFor((db: Database) => ({
     `DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN (
        SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, token DESC LIMIT ?)`,
   ),
+  // Whose the token is, and whether it is already its user's most recently registered one.
+  standing: db.prepare<[number, string], { user_id: number; platform: string; newest: number }>(
+    `SELECT user_id, platform,
+       token = (SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, token DESC LIMIT 1)
+         AS newest
+     FROM push_tokens WHERE token = ?`,
+  ),
   ofUser: db.prepare<[number], PushTokenRow>('SELECT token, platform FROM push_tokens WHERE user_id = ?'),
   find: db.prepare<[string], PushTokenRow>('SELECT token, platform FROM push_tokens WHERE token = ?'),
   remove: db.prepare<[string]>('DELETE FROM push_tokens WHERE token = ?'),
@@ -35,6 +42,11 @@ export function savePushToken(
   maxPerUser: number,
 ): void {
   const s = statements(db);
+  // The app uploads its token at every start. When the token is already this user's newest, a write would
+  // change nothing but a timestamp that nobody can tell from the one stored, so none is made: a synced
+  // write per start is what made this the slowest request of a home screen.
+  const known = s.standing.get(userId, token);
+  if (known && known.user_id === userId && known.platform === platform && known.newest === 1) return;
   // Every reinstall or new browser brings a new token; beyond the cap the longest-unseen one is dropped.
   db.transaction(() => {
     s.upsert.run(token, userId, platform, now.toISOString());

@@ -3,6 +3,7 @@
 import { departmentRisk, departmentRiskTable } from './historical-risk.ts';
 import { estimateElevation } from './elevation-model.ts';
 import { assessRisk } from './risk-engine.ts';
+import { reusingRisk } from './risk-reuse.ts';
 import { alertFor } from './alert-engine.ts';
 import { ruleBasedAdvice, type AdviceRequest } from './advisor.ts';
 import type {
@@ -100,7 +101,7 @@ export function createEngines(settings: EngineSettings = {}, log: EngineLogger =
   return {
     weather,
     elevation: estimateElevation,
-    risk: assessRisk,
+    risk: reusingRisk(assessRisk),
     alertFor,
     advisor,
     news,

@@ -11,9 +11,19 @@ const hourFormat = new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, hour: '2-d
 
 const WEEKDAYS = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
 
+// Every request asks for today's date, and formatting one takes longer than the rest of a cached answer.
+// Time zones shift by whole minutes, so within one minute the date is the same; the last one is kept.
+let lastMinute = NaN;
+let lastDate = '';
+
 /** Calendar date YYYY-MM-DD of an instant in Guatemala. */
 export function guatemalaDate(now: Date): string {
-  return dateFormat.format(now);
+  const minute = Math.floor(now.getTime() / 60_000);
+  if (minute !== lastMinute) {
+    lastDate = dateFormat.format(now);
+    lastMinute = minute;
+  }
+  return lastDate;
 }
 
 const clockFormat = new Intl.DateTimeFormat('en-GB', {

@@ -193,17 +193,25 @@ function temperatureAt(day: WeatherDayRecord, hour: number): number {
   return round1(day.temp_min + ((day.temp_max - day.temp_min) * (phase + 1)) / 2);
 }
 
-export function modelForecast(
-  lat: number,
-  lon: number,
-  now: Date = new Date(),
-  altitude?: number,
-): WeatherReport {
+/** The seven days of a place from a Guatemala date on, and the altitude they were computed for. */
+export interface ModelWeek {
+  forecast_7d: WeatherDayRecord[];
+  altitud_msnm: number;
+}
+
+/** The part of the forecast that depends only on the place and the day, not on the hour. */
+export function modelWeek(lat: number, lon: number, today: string, altitude?: number): ModelWeek {
   const alt = altitude ?? estimateElevation(lat, lon);
   const place = placeOf(lat, lon, alt);
-  const today = guatemalaDate(now);
-  const days = Array.from({ length: 7 }, (_, i) => modelDay(place, addDays(today, i)));
-  const d0 = days[0];
+  return {
+    forecast_7d: Array.from({ length: 7 }, (_, i) => modelDay(place, addDays(today, i))),
+    altitud_msnm: alt,
+  };
+}
+
+/** A week seen at one instant: the current conditions follow the hour of its first day. */
+export function reportOf(week: ModelWeek, now: Date): WeatherReport {
+  const d0 = week.forecast_7d[0];
   const current: CurrentWeatherRecord = {
     temperatura: temperatureAt(d0, guatemalaHour(now)),
     temperatura_max: d0.temp_max,
@@ -213,5 +221,14 @@ export function modelForecast(
     viento_kmh: d0.viento_kmh,
     descripcion: d0.descripcion,
   };
-  return { current, forecast_7d: days, altitud_msnm: alt };
+  return { current, forecast_7d: week.forecast_7d, altitud_msnm: week.altitud_msnm };
+}
+
+export function modelForecast(
+  lat: number,
+  lon: number,
+  now: Date = new Date(),
+  altitude?: number,
+): WeatherReport {
+  return reportOf(modelWeek(lat, lon, guatemalaDate(now), altitude), now);
 }

@@ -1,3 +1,11 @@
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+
 // The request log sits beside the client's address, so it must not become a record of where each farmer's
 // parcels are: query values are left out unless asked for, and even then coordinates are coarsened to
 // 0.1° (about 11 km), enough to see which region a request was about.
@@ -27,4 +35,47 @@ export function logUrl(url: string, withValues = false): string {
     parts.push(`${encodeURIComponent(key)}=${shown}`);
   }
   return parts.length === 0 ? path : `${path}?${parts.join('&')}`;
+}
+
+/**
+ * Fastify's own log lines, made quieter for the person running the server: a line per request and per
+ * answer only at the debug level, or at info when `LOG_REQUESTS` asks for them; the listening addresses at
+ * debug, since the start prints its own line.
+ */
+export class ServerLogController extends LogController {
+  private readonly requestLevel: 'info' | 'debug';
+
+  constructor(level: string, logRequests: boolean) {
+    const shown = logRequests ? ['trace', 'debug', 'info'] : ['trace', 'debug'];
+    // When the lines would be dropped anyway, Fastify skips building them.
+    super({ disableRequestLogging: !shown.includes(level) });
+    this.requestLevel = logRequests ? 'info' : 'debug';
+  }
+
+  override incomingRequest(request: FastifyRequest): void {
+    if (this.isLogDisabled(request)) return;
+    request.log[this.requestLevel]({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    if (error) {
+      reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    } else {
+      reply.log[this.requestLevel]({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    }
+  }
+
+  override serverListening(
+    logger: FastifyBaseLogger,
+    _server: FastifyInstance,
+    address: string,
+    listenTextResolver: (address: string) => string,
+  ): void {
+    logger.debug(listenTextResolver(address));
+  }
 }

@@ -5,6 +5,7 @@ import { NEWS_IMAGES } from '../providers/news/sample-news.ts';
 import { notFound } from '../plugins/errors.ts';
 import { parseQuery, queryInt } from '../plugins/validation.ts';
 import type { RouteDeps } from './deps.ts';
+import { serverFile } from '../server-files.ts';
 
 const newsQuery = z.object({ limit: queryInt(1, 20).default(8) });
 
@@ -21,7 +22,7 @@ export default async function newsRoutes(app: FastifyInstance, { engines, now }:
 // The bundled news pictures, read once. A picture is fetched by an <img> element, which sends no bearer
 // header, and holds nothing personal, so these are public; only the bundled names exist.
 const IMAGES: ReadonlyMap<string, Buffer> = new Map(
-  NEWS_IMAGES.map((name) => [name, readFileSync(new URL(`../../data/news/${name}`, import.meta.url))]),
+  NEWS_IMAGES.map((name) => [name, readFileSync(serverFile(`data/news/${name}`))]),
 );
 
 export async function newsImageRoutes(app: FastifyInstance): Promise<void> {

@@ -4,7 +4,7 @@ import { getOwnedProfile } from '../db/profiles.ts';
 import { notFound } from '../plugins/errors.ts';
 import { parseQuery, queryId } from '../plugins/validation.ts';
 import type { RouteDeps } from './deps.ts';
-import { parcelPosition, riskAnswer } from './wire.ts';
+import { JSON_TYPE, parcelPosition, riskText } from './wire.ts';
 
 const forecastQuery = z.object({ crop_profile_id: queryId() });
 
@@ -14,12 +14,12 @@ export default async function riskRoutes(
 ): Promise<void> {
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/risk/forecast', async (request) => {
+  app.get('/risk/forecast', async (request, reply) => {
     const { crop_profile_id } = parseQuery(forecastQuery, request);
     const profile = getOwnedProfile(db, request.userId, crop_profile_id);
     if (!profile) throw notFound('Parcela no encontrada');
     const { lat, lon } = parcelPosition(profile);
     const weather = await engines.weather.forecast(lat, lon, now());
-    return riskAnswer(engines.risk(profile, weather));
+    return reply.type(JSON_TYPE).send(riskText(engines.risk(profile, weather)));
   });
 }

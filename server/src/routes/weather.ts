@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parseQuery, queryNumber } from '../plugins/validation.ts';
 import type { RouteDeps } from './deps.ts';
-import { weatherAnswer } from './wire.ts';
+import { JSON_TYPE, weatherText } from './wire.ts';
 
 const positionQuery = z.object({ lat: queryNumber(-90, 90), lon: queryNumber(-180, 180) });
 
@@ -12,8 +12,8 @@ export default async function weatherRoutes(
 ): Promise<void> {
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/weather/current', async (request) => {
+  app.get('/weather/current', async (request, reply) => {
     const { lat, lon } = parseQuery(positionQuery, request);
-    return weatherAnswer(await engines.weather.forecast(lat, lon, now()));
+    return reply.type(JSON_TYPE).send(weatherText(await engines.weather.forecast(lat, lon, now())));
   });
 }

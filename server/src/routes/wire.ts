@@ -15,6 +15,32 @@ export function riskAnswer(risk: RiskForecastRecord) {
   return { ...risk, dias: risk.dias.map(({ factores: _factors, resumen: _summary, ...day }) => day) };
 }
 
+/** What Fastify sends for an object, for the answers written out here as text. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+// The engines share frozen weeks and assessments between requests, so their JSON text is kept beside them
+// and made once; anything not frozen could still change, and is written out afresh.
+const texts = new WeakMap<object, string>();
+
+function textOf(value: object, make: () => unknown): string {
+  if (!Object.isFrozen(value)) return JSON.stringify(make());
+  let text = texts.get(value);
+  if (text === undefined) {
+    text = JSON.stringify(make());
+    texts.set(value, text);
+  }
+  return text;
+}
+
+/** `weatherAnswer` as JSON text: the hour's current conditions, then the week as kept. */
+export function weatherText(report: WeatherReport): string {
+  const days = textOf(report.forecast_7d, () => weatherAnswer(report).forecast_7d);
+  return `{"current":${JSON.stringify({ ...report.current })},"forecast_7d":${days}}`;
+}
+
+/** `riskAnswer` as JSON text. */
+export const riskText = (risk: RiskForecastRecord): string => textOf(risk, () => riskAnswer(risk));
+
 export function extremeAnswer(event: ExtremeEventRecord) {
   const { lat: _lat, lon: _lon, ...wire } = event;
   return wire;

@@ -2,6 +2,7 @@
 // current day in Guatemala, so the feed always has something active and stays the same all day, and
 // each seasonal event shows only in its season (no hurricane in March, no frost in July).
 import { guatemalaDate, guatemalaMidnight, monthOf } from '../../domain/guatemala-time.ts';
+import { deepFreeze } from '../../domain/lru.ts';
 import type { ExtremeEventRecord, RiskLevel } from '../../domain/types.ts';
 import { eventsNear } from './nearby.ts';
 
@@ -204,12 +205,21 @@ export function sampleEvents(now: Date = new Date()): ExtremeEventRecord[] {
 }
 
 export class SampleEventsProvider {
+  // The events' start times follow the Guatemala date, so the list is made once a day.
+  private day = '';
+  private events: readonly ExtremeEventRecord[] = [];
+
   async near(
     lat: number,
     lon: number,
     radiusKm: number,
     now: Date = new Date(),
   ): Promise<ExtremeEventRecord[]> {
-    return eventsNear(sampleEvents(now), lat, lon, radiusKm);
+    const today = guatemalaDate(now);
+    if (today !== this.day) {
+      this.events = deepFreeze(sampleEvents(now));
+      this.day = today;
+    }
+    return eventsNear(this.events, lat, lon, radiusKm);
   }
 }

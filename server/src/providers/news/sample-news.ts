@@ -1,6 +1,7 @@
 // A bundled set of agricultural news for Guatemala. Publication dates are counted back from today in
 // Guatemala, so the row always looks current; the pictures are served by this server.
 import { addDays, guatemalaDate, spanishDate } from '../../domain/guatemala-time.ts';
+import { deepFreeze } from '../../domain/lru.ts';
 import type { NewsItemRecord } from '../../domain/types.ts';
 import type { NewsProvider } from '../../domain/engines.ts';
 
@@ -88,15 +89,23 @@ const SAMPLE: readonly SampleItem[] = [
 ];
 
 export class SampleNewsProvider implements NewsProvider {
+  // The items' dates follow the Guatemala date, so the list is made once a day.
+  private day = '';
+  private items: readonly NewsItemRecord[] = [];
+
   latest(limit: number, now: Date = new Date()): Promise<NewsItemRecord[]> {
     const today = guatemalaDate(now);
-    return Promise.resolve(
-      SAMPLE.slice(0, Math.max(0, limit)).map((item) => ({
-        titulo: item.titulo,
-        url: `${NEWS_PAGE}#${item.slug}`,
-        fecha: spanishDate(addDays(today, -item.daysAgo)),
-        imagen_url: `/api/static/news/${item.image}`,
-      })),
-    );
+    if (today !== this.day) {
+      this.items = deepFreeze(
+        SAMPLE.map((item) => ({
+          titulo: item.titulo,
+          url: `${NEWS_PAGE}#${item.slug}`,
+          fecha: spanishDate(addDays(today, -item.daysAgo)),
+          imagen_url: `/api/static/news/${item.image}`,
+        })),
+      );
+      this.day = today;
+    }
+    return Promise.resolve(this.items.slice(0, Math.max(0, limit)));
   }
 }

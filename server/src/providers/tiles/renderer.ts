@@ -4,6 +4,7 @@
 // anti-aliased by their distance to each pixel centre. Rendered tiles are kept in a bounded LRU cache.
 import { loadMapGeometry, type MapGeometry, type Run } from './geometry.ts';
 import { encodePalettePng } from './png.ts';
+import { serverFile } from '../../server-files.ts';
 
 export const TILE_SIZE = 256;
 // As deep as the public service it stands in for, and as the app's tile layer asks.
@@ -340,8 +341,8 @@ let shared: TileRenderer | null = null;
 export function defaultTileRenderer(): TileRenderer {
   shared ??= new TileRenderer(
     loadMapGeometry(
-      new URL('../../../data/guatemala-departamentos.geojson', import.meta.url),
-      new URL('../../../data/guatemala-region.geojson', import.meta.url),
+      serverFile('data/guatemala-departamentos.geojson'),
+      serverFile('data/guatemala-region.geojson'),
     ),
   );
   return shared;

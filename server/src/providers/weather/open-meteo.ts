@@ -5,6 +5,7 @@ import type { CurrentWeatherRecord, WeatherDayRecord, WeatherReport } from '../.
 import { fetchJson, finiteNumber, isRecord, ProviderError, unavailable } from '../http.ts';
 import type { EngineLogger } from '../../domain/engines.ts';
 import { TtlCache } from '../cache.ts';
+import { deepFreeze } from '../../domain/lru.ts';
 
 const FORECAST_TTL_MS = 15 * 60_000;
 
@@ -117,12 +118,29 @@ export function parseOpenMeteo(body: unknown, now: Date = new Date()): WeatherRe
 export class OpenMeteoWeatherProvider {
   private readonly baseUrl: string;
   private readonly answers = new TtlCache<unknown>(FORECAST_TTL_MS);
+  private readonly reports = new WeakMap<object, { day: string; hour: number; report: WeatherReport }>();
 
   constructor(
     baseUrl: string,
     private readonly log: EngineLogger,
   ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
+  }
+
+  /**
+   * The report of a kept answer, shared (frozen) by every request in the same Guatemala hour: the engines
+   * then recognise its week and reuse their work on it. It depends on nothing else than the answer, the
+   * date and the hour.
+   */
+  private reportOf(body: unknown, now: Date): WeatherReport {
+    if (!isRecord(body)) return parseOpenMeteo(body, now);
+    const day = guatemalaDate(now);
+    const hour = guatemalaHour(now);
+    const kept = this.reports.get(body);
+    if (kept && kept.day === day && kept.hour === hour) return kept.report;
+    const report = deepFreeze(parseOpenMeteo(body, now));
+    this.reports.set(body, { day, hour, report });
+    return report;
   }
 
   forecastUrl(lat: number, lon: number): string {
@@ -147,7 +165,7 @@ export class OpenMeteoWeatherProvider {
         parseOpenMeteo(answer, now);
         return answer;
       });
-      return parseOpenMeteo(body, now);
+      return this.reportOf(body, now);
     } catch (error) {
       this.log.warn(`Open-Meteo no disponible: ${(error as Error).message}`);
       throw unavailable('El servicio de clima no está disponible, intente más tarde');
