@@ -5,30 +5,20 @@ import leafIcon from '@material-symbols/svg-400/rounded/eco.svg?raw';
 import sunIcon from '@material-symbols/svg-400/rounded/light_mode.svg?raw';
 import logoutIcon from '@material-symbols/svg-400/rounded/logout.svg?raw';
 import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
-import { Api } from '../../core/api';
-import { objectList, text, type JsonObject } from '../../core/json';
+import { text, type JsonObject } from '../../core/json';
 import { CloseOnBack, useNavigator } from '../../core/navigation';
 import { useAuth, useSettings } from '../../core/root-scope';
-import { useSwr } from '../../core/swr';
+import type { SwrBinding } from '../../core/swr';
 import { AppCard, SectionTitle } from '../../widgets/app-card';
 import { Icon } from '../../widgets/icon';
 import { ShimmerBox } from '../../widgets/shimmer-box';
 import { openSetup } from '../setup/open-setup';
 import { CropCard } from './crop-card';
+import { avatarInitial } from './profile-avatar';
 import './profile.css';
 
 /** A farmer may register this many parcels; the screen offers no way to add another. */
 const MAX_PARCELS = 5;
-
-async function loadProfiles(): Promise<JsonObject[]> {
-  return objectList(await Api.get('/profile/'));
-}
-
-/** The first character of the name in capitals, "U" for an empty name. */
-export function avatarInitial(name: string): string {
-  const first = Array.from(name)[0];
-  return first === undefined ? 'U' : first.toLocaleUpperCase('es');
-}
 
 function buildAvatar(name: string, email: string) {
   return (
@@ -52,12 +42,13 @@ function InfoRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-export function ProfileScreen() {
+/** The profile tab's view; its list query belongs to `ProfileScreen`, which lives from the shell's start. */
+export default function ProfileView({ profiles }: { profiles: SwrBinding<JsonObject[]> }) {
   const auth = useAuth();
   const settings = useSettings();
   const navigator = useNavigator();
   const [askingLogout, setAskingLogout] = useState(false);
-  const { state, mutate } = useSwr<JsonObject[]>('crop_profiles', loadProfiles);
+  const { state, mutate } = profiles;
 
   const user = auth.user ?? {};
   const name = text(user.nombre, 'Usuario');

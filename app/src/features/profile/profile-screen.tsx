@@ -1,0 +1,46 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { Api } from '../../core/api';
+import { objectList, type JsonObject } from '../../core/json';
+import { useLazyView } from '../../core/lazy-view';
+import { useSwr } from '../../core/swr';
+import { ShimmerBox } from '../../widgets/shimmer-box';
+import './profile.css';
+
+export { avatarInitial } from './profile-avatar';
+
+async function loadProfiles(): Promise<JsonObject[]> {
+  return objectList(await Api.get('/profile/'));
+}
+
+const loadView = () => import('./profile-view');
+
+/**
+ * The profile tab. Its list loads with the shell like every tab's; the view, with its toggle and its
+ * dialog, is a chunk of its own, so the home's first download does not carry it.
+ */
+export function ProfileScreen({ active }: { active: boolean }) {
+  const profiles = useSwr<JsonObject[]>('crop_profiles', loadProfiles);
+  const { module, failed, retry } = useLazyView(loadView, active);
+  if (module !== null) return <module.default profiles={profiles} />;
+  return (
+    <IonPage className="profile-page">
+      <IonContent scrollY>
+        <div className="profile-body">
+          <h1 className="profile-title">Perfil</h1>
+          {failed ? (
+            <div className="profile-empty" role="alert">
+              <p className="profile-muted">No se pudo cargar el perfil. Revisa tu conexión.</p>
+              <button type="button" className="profile-add-parcel" onClick={retry}>
+                Reintentar
+              </button>
+            </div>
+          ) : (
+            <div role="progressbar" aria-busy="true" aria-label="Cargando perfil">
+              <ShimmerBox height={120} />
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
