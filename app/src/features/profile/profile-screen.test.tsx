@@ -106,9 +106,19 @@ describe('ProfileScreen, who is signed in', () => {
 
 describe('ProfileScreen, the parcels', () => {
   it('shows a placeholder while loading, then the empty card whose button adds a parcel', async () => {
+    let answer = () => undefined as void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    server.use(
+      http.get(`${api}/profile/`, async () => {
+        listGets += 1;
+        if (listGets === 1) await held;
+        return HttpResponse.json(parcels as JsonObject[]);
+      }),
+    );
     const { user } = await renderProfile();
     expect(screen.getByLabelText('Cargando parcelas')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Agregar' })).not.toBeInTheDocument();
+    answer();
     expect(await screen.findByText('No tienes parcelas registradas')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Agregar' })).toBeInTheDocument();
 
