@@ -163,6 +163,11 @@ async function waitForHome(page: Page): Promise<void> {
   await page.locator('.home-hero-temp').filter({ hasText: /\d°/ }).waitFor({ timeout: 60_000 });
 }
 
+// Start and end of every file and request of the page, in its own clock.
+const TIMELINE = `performance.getEntriesByType('resource').map((e) =>
+  '  ' + String(Math.round(e.startTime)).padStart(5) + ' ' + String(Math.round(e.responseEnd)).padStart(5) + ' ' +
+  String(e.encodedBodySize).padStart(7) + ' ' + e.name.replace(location.origin, '')).join('\\n')`;
+
 /** gzip at the strongest level of the file as built, the measure a build reports. */
 function gzipSize(dist: string, url: string): number {
   return gzipSync(readFileSync(join(dist, new URL(url).pathname))).length;
@@ -257,7 +262,11 @@ async function timedOpen(profileDir: string, url: string): Promise<number> {
         polling: 250,
       },
     );
-    return (await page.evaluate('window.__painted')) as number;
+    const painted = (await page.evaluate('window.__painted')) as number;
+    // BENCH_TRACE=1 prints each open's files and requests, to see what holds the home back.
+    if (process.env.BENCH_TRACE)
+      console.log(await page.evaluate(TIMELINE), `\n  pintado ${Math.round(painted)}`);
+    return painted;
   } finally {
     await context.close();
   }

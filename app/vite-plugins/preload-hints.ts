@@ -3,20 +3,16 @@ import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite'
 type Output = NonNullable<IndexHtmlTransformContext['bundle']>[string];
 type Chunk = Extract<Output, { type: 'chunk' }>;
 
-/**
- * The four faces the first screen draws with, as preload hints in the page: the browser fetches them early
- * instead of after the first layout has found that it needs them. At low priority, so on a weak signal they
- * take what the code leaves of the line rather than hold it back. The faces swap in (font-display: swap),
- * so text never waits for them.
- */
-const FIRST_SCREEN_FONTS = /^assets\/roboto-latin-(?:400|500|600|700)-normal-[^/]+\.woff2$/;
-
 /** The start-up code, which the tiny entry file imports at once whoever opens the app. */
 const START_MODULE = /[\\/]src[\\/]app[\\/]start\.tsx$/;
 
 /**
  * Hints in the page for what every start needs: the start-up code with the files it imports and its styles,
- * fetched beside the entry file instead of once the entry has run, and the first screen's fonts.
+ * fetched beside the entry file instead of once the entry has run.
+ *
+ * The fonts get no hint: four faces are about 80 KiB, which on a weak signal arrived in the middle of the
+ * code the home needs (even at low priority) and put off its first paint by about 0.4 s. The faces swap in
+ * (font-display: swap), so text never waits for them, and on Android the fallback is Roboto itself.
  */
 export function preloadHints(): Plugin {
   let base = '/';
@@ -48,20 +44,9 @@ export function preloadHints(): Plugin {
         };
         if (start) visit(start.fileName);
 
-        const fonts = Object.keys(bundle)
-          .filter((f) => FIRST_SCREEN_FONTS.test(f))
-          .sort();
         return [
           ...code.map((f) => ({ rel: 'modulepreload', crossorigin: '', href: base + f })),
           ...styles.map((f) => ({ rel: 'preload', as: 'style', crossorigin: '', href: base + f })),
-          ...fonts.map((f) => ({
-            rel: 'preload',
-            fetchpriority: 'low',
-            href: base + f,
-            as: 'font',
-            type: 'font/woff2',
-            crossorigin: '',
-          })),
         ].map((attrs): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' }));
       },
     },

@@ -107,7 +107,7 @@ export function AppShell() {
     <MapScreen key="map" active={currentIndex === 1} />,
     <AiScreen key="ai" active={currentIndex === 2} />,
     <AlertsScreen key="alerts" />,
-    <ProfileScreen key="profile" />,
+    <ProfileScreen key="profile" active={currentIndex === 4} />,
   ];
 
   return (

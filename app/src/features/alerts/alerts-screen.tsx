@@ -22,7 +22,7 @@ import { SWRCache, SwrBuilder } from '../../core/swr';
 import { Icon } from '../../widgets/icon';
 import { ShimmerBox } from '../../widgets/shimmer-box';
 import { ALERT_AMBER, ALERT_RED, supportTextColor } from './alert-rules';
-import { ExtremeEventsScreen } from './extreme-events-screen';
+import { openExtremeEvents } from './open-extreme-events';
 import { MyAlertCard } from './my-alert-card';
 import './alerts.css';
 
@@ -86,7 +86,7 @@ function ExtremeEventsCard() {
   const navigator = useNavigator();
   const readable = useLevelColors();
   const open = () => {
-    void navigator.push((pop) => <ExtremeEventsScreen onBack={() => pop()} />);
+    void openExtremeEvents(navigator);
   };
   return (
     <button type="button" className="al-extreme" onClick={open}>

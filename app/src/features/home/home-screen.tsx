@@ -19,8 +19,8 @@ import { text } from '../../core/json';
 import { Icon } from '../../widgets/icon';
 import { SectionTitle } from '../../widgets/app-card';
 import { ShimmerBox } from '../../widgets/shimmer-box';
-import { PredictionScreen } from '../prediction/prediction-screen';
-import { ExtremeEventsScreen } from '../alerts/extreme-events-screen';
+import { openPrediction } from '../prediction/open-prediction';
+import { openExtremeEvents } from '../alerts/open-extreme-events';
 import { openSetup } from '../setup/open-setup';
 import { ContentSwitcher } from './content-switcher';
 import { CropSelector } from './crop-selector';
@@ -90,10 +90,10 @@ export function HomeScreen() {
 
   const openPrediccion = (profileId: number | null) => {
     if (profileId === null) return;
-    void navigator.push((pop) => <PredictionScreen id={profileId} onBack={() => pop()} />);
+    void openPrediction(navigator, profileId);
   };
-  const openExtremeEvents = () => {
-    void navigator.push((pop) => <ExtremeEventsScreen onBack={() => pop()} />);
+  const onOpenExtremeEvents = () => {
+    void openExtremeEvents(navigator);
   };
 
   const onSelectGps = () => {
@@ -165,7 +165,7 @@ export function HomeScreen() {
               <div className="home-cards">
                 <WeatherHero data={data} useGps={useGps} />
                 {data !== null && data.extremeEvents.length > 0 && (
-                  <ExtremeAlertsBanner events={data.extremeEvents} onOpen={openExtremeEvents} />
+                  <ExtremeAlertsBanner events={data.extremeEvents} onOpen={onOpenExtremeEvents} />
                 )}
                 <RiskCard
                   risk={data?.risk ?? null}

@@ -22,7 +22,11 @@ const server = setupServer();
 let parcels: unknown;
 let listGets: number;
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(async () => {
+  server.listen({ onUnhandledRequest: 'error' });
+  // Compiled once here, so the view arrives before the list does, as it would from the browser's cache.
+  await import('./profile-view');
+});
 afterAll(() => server.close());
 
 beforeEach(() => {
@@ -51,17 +55,19 @@ const parcel = (id: number, extra: JsonObject = {}): JsonObject => ({
   ...extra,
 });
 
-function renderProfile(user: JsonObject | null = { nombre: 'Rosa Tzul', email: 'rosa@example.com' }) {
+async function renderProfile(user: JsonObject | null = { nombre: 'Rosa Tzul', email: 'rosa@example.com' }) {
   const auth = Object.assign(new AuthProvider(), { isAuthenticated: true, loading: false, user });
   const logout = vi.spyOn(auth, 'logout').mockResolvedValue();
   const settings = new SettingsProvider();
   render(
     <RootScopeProvider settings={settings} auth={auth}>
       <NavigationProvider>
-        <ProfileScreen />
+        <ProfileScreen active />
       </NavigationProvider>
     </RootScopeProvider>,
   );
+  // The view is a chunk of its own; the tab shows its placeholder until it is here.
+  await screen.findByRole('switch', { name: 'Tema claro' });
   return { logout, settings, user: userEvent.setup() };
 }
 
@@ -79,7 +85,7 @@ describe('ProfileScreen, who is signed in', () => {
   });
 
   it('shows "Usuario" and "U" for a record without a name, and no place for a village alone', async () => {
-    renderProfile({ email: 'x@example.com', poblado: 'Aldea Chuicutama' });
+    await renderProfile({ email: 'x@example.com', poblado: 'Aldea Chuicutama' });
     expect(screen.getByText('Perfil')).toBeInTheDocument();
     expect(screen.getByText('Usuario')).toBeInTheDocument();
     expect(screen.getByText('U')).toBeInTheDocument();
@@ -88,7 +94,7 @@ describe('ProfileScreen, who is signed in', () => {
   });
 
   it('lists the registered place with a row per known item', async () => {
-    renderProfile({ nombre: 'Rosa', departamento: 'Sololá', poblado: 'Xajaxac' });
+    await renderProfile({ nombre: 'Rosa', departamento: 'Sololá', poblado: 'Xajaxac' });
     expect(screen.getByText('Ubicación registrada')).toBeInTheDocument();
     expect(screen.getByText('Departamento:', { exact: false })).toBeInTheDocument();
     expect(screen.getByText('Sololá')).toBeInTheDocument();
@@ -100,9 +106,19 @@ describe('ProfileScreen, who is signed in', () => {
 
 describe('ProfileScreen, the parcels', () => {
   it('shows a placeholder while loading, then the empty card whose button adds a parcel', async () => {
-    const { user } = renderProfile();
+    let answer = () => undefined as void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    server.use(
+      http.get(`${api}/profile/`, async () => {
+        listGets += 1;
+        if (listGets === 1) await held;
+        return HttpResponse.json(parcels as JsonObject[]);
+      }),
+    );
+    const { user } = await renderProfile();
     expect(screen.getByLabelText('Cargando parcelas')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Agregar' })).not.toBeInTheDocument();
+    answer();
     expect(await screen.findByText('No tienes parcelas registradas')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Agregar' })).toBeInTheDocument();
 
@@ -118,7 +134,7 @@ describe('ProfileScreen, the parcels', () => {
     [7, 5, false, true],
   ])('%i parcels from the server: %i cards, "Agregar" %s, the note %s', async (n, shown, add, note) => {
     parcels = Array.from({ length: n }, (_, i) => parcel(i + 1));
-    renderProfile();
+    await renderProfile();
     await waitFor(() => expect(cards()).toHaveLength(shown));
     expect(screen.queryByRole('button', { name: 'Agregar' }) !== null).toBe(add);
     expect(screen.queryByText('Puedes registrar hasta 5 parcelas.') !== null).toBe(note);
@@ -136,7 +152,7 @@ describe('ProfileScreen, the parcels', () => {
       parcel(2, { tipo_cultivo: 'Maíz', tiene_riego: 'true', area_hectareas: 3 }),
       parcel(3, { tipo_cultivo: 'Papa', tiene_riego: 1 }),
     ];
-    const { user } = renderProfile();
+    const { user } = await renderProfile();
     await waitFor(() => expect(cards()).toHaveLength(3));
     const card = (crop: string) =>
       within(
@@ -159,14 +175,14 @@ describe('ProfileScreen, the parcels', () => {
 
   it('shows the empty card after a failed first load', async () => {
     server.use(http.get(`${api}/profile/`, () => HttpResponse.json({ detail: 'caído' }, { status: 500 })));
-    renderProfile();
+    await renderProfile();
     expect(await screen.findByText('No tienes parcelas registradas')).toBeInTheDocument();
   });
 });
 
 describe('ProfileScreen, appearance and sign-out', () => {
   it('the switch turns the light theme on and off', async () => {
-    const { user, settings } = renderProfile();
+    const { user, settings } = await renderProfile();
     const toggle = await screen.findByRole('switch', { name: 'Tema claro' });
     expect(toggle).toHaveAttribute('aria-checked', 'false');
     await user.click(toggle);
@@ -176,7 +192,7 @@ describe('ProfileScreen, appearance and sign-out', () => {
   });
 
   it('"Cancelar" keeps the user signed in; "Salir" signs out', async () => {
-    const { user, logout } = renderProfile();
+    const { user, logout } = await renderProfile();
     await settled();
     await user.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
     expect(await screen.findByText('¿Seguro que deseas salir?')).toBeInTheDocument();

@@ -1,0 +1,67 @@
+import { act, renderHook } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useLazyView } from './lazy-view';
+
+const VIEW = { default: 'the view' };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Lets the pending import settle and React apply what it set. */
+const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+describe('useLazyView', () => {
+  it('fetches at once for a shown tab, and only once', async () => {
+    const load = vi.fn(async () => VIEW);
+    const { result, rerender } = renderHook(({ wanted }) => useLazyView(load, wanted), {
+      initialProps: { wanted: true },
+    });
+    await settle();
+    expect(result.current.module).toBe(VIEW);
+    rerender({ wanted: false });
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a hidden tab waits for the start to pass, unless it is tapped first', async () => {
+    const load = vi.fn(async () => VIEW);
+    const { result } = renderHook(({ wanted }) => useLazyView(load, wanted), {
+      initialProps: { wanted: false },
+    });
+    await act(() => vi.advanceTimersByTimeAsync(2500));
+    expect(load).not.toHaveBeenCalled();
+    expect(result.current.module).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(result.current.module).toBe(VIEW);
+
+    const tapped = vi.fn(async () => VIEW);
+    const other = renderHook(({ wanted }) => useLazyView(tapped, wanted), {
+      initialProps: { wanted: false },
+    });
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    other.rerender({ wanted: true });
+    await settle();
+    expect(tapped).toHaveBeenCalledTimes(1);
+    expect(other.result.current.module).toBe(VIEW);
+  });
+
+  it('a failed fetch is reported until a retry brings the view', async () => {
+    const load = vi
+      .fn<() => Promise<typeof VIEW>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(VIEW);
+    const { result } = renderHook(() => useLazyView(load, true));
+    await settle();
+    expect(result.current).toMatchObject({ module: null, failed: true });
+    act(() => result.current.retry());
+    expect(result.current.failed).toBe(false);
+    await settle();
+    expect(result.current).toMatchObject({ module: VIEW, failed: false });
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
