@@ -50,6 +50,19 @@ describe('useLazyView', () => {
     expect(other.result.current.module).toBe(VIEW);
   });
 
+  it('without warming, a hidden tab fetches nothing until it is first shown', async () => {
+    const load = vi.fn(async () => VIEW);
+    const { result, rerender } = renderHook(({ wanted }) => useLazyView(load, wanted, false), {
+      initialProps: { wanted: false },
+    });
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    expect(load).not.toHaveBeenCalled();
+    rerender({ wanted: true });
+    await settle();
+    expect(result.current.module).toBe(VIEW);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed fetch is reported until a retry brings the view', async () => {
     const load = vi
       .fn<() => Promise<typeof VIEW>>()

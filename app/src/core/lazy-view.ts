@@ -20,10 +20,12 @@ export interface LazyView<M> {
 }
 
 /**
- * A tab's view code as a chunk of its own: fetched at once when the tab is `wanted`, otherwise once the
- * start has had its turn on the line and the browser is idle, so a tap later finds it already here.
+ * A tab's view code as a chunk of its own: fetched at once when the tab is `wanted`, otherwise (with `warm`)
+ * once the start has had its turn on the line and the browser is idle, so a tap later finds it already here.
+ * Without `warm` it waits for the first `wanted`: for heavy views a farmer may never open (the map's Leaflet),
+ * whose bytes a prepaid phone should not pay for unasked.
  */
-export function useLazyView<M>(load: () => Promise<M>, wanted: boolean): LazyView<M> {
+export function useLazyView<M>(load: () => Promise<M>, wanted: boolean, warm = true): LazyView<M> {
   const [module, setModule] = useState<M | null>(null);
   const [asked, setAsked] = useState(wanted);
   const [failed, setFailed] = useState(false);
@@ -31,7 +33,7 @@ export function useLazyView<M>(load: () => Promise<M>, wanted: boolean): LazyVie
   if (wanted && !asked) setAsked(true);
 
   useEffect(() => {
-    if (asked) return;
+    if (asked || !warm) return;
     let cancelIdle = () => undefined as void;
     const timer = setTimeout(() => {
       cancelIdle = whenIdle(() => setAsked(true));
@@ -40,7 +42,7 @@ export function useLazyView<M>(load: () => Promise<M>, wanted: boolean): LazyVie
       clearTimeout(timer);
       cancelIdle();
     };
-  }, [asked]);
+  }, [asked, warm]);
 
   useEffect(() => {
     if (!asked || module !== null) return;

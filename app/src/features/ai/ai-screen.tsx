@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { Api } from '../../core/api';
+import { useLazyView } from '../../core/lazy-view';
 import { LocationService } from '../../core/location-service';
 import { useObservable } from '../../core/observable';
 import { AiConsultation, type AiDeps } from './ai-consultation';
@@ -12,7 +13,7 @@ const aiDeps: AiDeps = {
   position: () => LocationService.get(),
 };
 
-type StateViewType = ComponentType<{ ai: AiConsultation }>;
+const loadStateView = () => import('./ai-state-view');
 
 /**
  * The advisor tab. Its state lives as long as the shell, so the last answer survives tab switches, and its
@@ -22,33 +23,12 @@ type StateViewType = ComponentType<{ ai: AiConsultation }>;
 export function AiScreen({ active }: { active: boolean }) {
   const [ai] = useState(() => new AiConsultation(aiDeps));
   useObservable(ai);
-  const [opened, setOpened] = useState(active);
-  const [view, setView] = useState<{ StateView: StateViewType } | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
-  if (active && !opened) setOpened(true);
+  const { module: view, failed, retry } = useLazyView(loadStateView, active, false);
 
   useEffect(() => {
     ai.start();
     return () => ai.stop();
   }, [ai]);
-
-  useEffect(() => {
-    if (!opened) return;
-    let live = true;
-    import('./ai-state-view').then(
-      (module) => {
-        if (live) setView({ StateView: module.default });
-      },
-      () => {
-        // Offline before the chunk was ever fetched: offer another try instead of an empty tab.
-        if (live) setFailed(true);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [opened, attempt]);
 
   // Each view starts at its top: "Preguntar" sits at the end of a long answer.
   const content = useRef<HTMLIonContentElement>(null);
@@ -59,19 +39,12 @@ export function AiScreen({ active }: { active: boolean }) {
 
   const showsQuota = ai.state === 'done' || ai.state === 'rateLimit';
   let body;
-  if (view !== null) body = <view.StateView ai={ai} />;
+  if (view !== null) body = <view.default ai={ai} />;
   else if (failed)
     body = (
       <div className="ai-center-view" role="alert">
         <p className="ai-muted ai-center">No se pudo cargar el asesor. Revisa tu conexión.</p>
-        <button
-          type="button"
-          className="ai-raised ai-raised--auto"
-          onClick={() => {
-            setFailed(false);
-            setAttempt((n) => n + 1);
-          }}
-        >
+        <button type="button" className="ai-raised ai-raised--auto" onClick={retry}>
           Reintentar
         </button>
       </div>

@@ -1,9 +1,9 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useLazyView } from '../../core/lazy-view';
 import { useSwr } from '../../core/swr';
 import { EMPTY_MAP_DATA, fetchMapData, MAP_DATA_KEY, type MapData } from './map-data';
 import './map-screen.css';
 
-type MapViewType = ComponentType<{ data: MapData }>;
+const loadMapView = () => import('./map-view');
 
 function MapSpinner() {
   return (
@@ -20,46 +20,18 @@ function MapSpinner() {
  */
 export function MapScreen({ active }: { active: boolean }) {
   const { state } = useSwr<MapData>(MAP_DATA_KEY, () => fetchMapData());
-  const [opened, setOpened] = useState(active);
-  const [view, setView] = useState<{ MapView: MapViewType } | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
-  if (active && !opened) setOpened(true);
+  const { module: view, failed, retry } = useLazyView(loadMapView, active, false);
 
-  useEffect(() => {
-    if (!opened) return;
-    let live = true;
-    import('./map-view').then(
-      (module) => {
-        if (live) setView({ MapView: module.default });
-      },
-      () => {
-        // Offline before the chunk was ever fetched: offer another try instead of a blank tab.
-        if (live) setFailed(true);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [opened, attempt]);
-
-  if (failed && view === null) {
+  if (failed) {
     return (
       <div className="map-loading">
         <p className="map-load-error">No se pudo cargar el mapa. Revisa tu conexión.</p>
-        <button
-          type="button"
-          className="map-retry"
-          onClick={() => {
-            setFailed(false);
-            setAttempt((n) => n + 1);
-          }}
-        >
+        <button type="button" className="map-retry" onClick={retry}>
           Reintentar
         </button>
       </div>
     );
   }
   if (state.isLoading || view === null) return <MapSpinner />;
-  return <view.MapView data={state.data ?? EMPTY_MAP_DATA} />;
+  return <view.default data={state.data ?? EMPTY_MAP_DATA} />;
 }
