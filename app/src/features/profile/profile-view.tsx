@@ -1,15 +1,16 @@
 import { useState } from 'react';
-import { IonAlert, IonContent, IonPage, IonToggle } from '@ionic/react';
+import { IonContent, IonPage, IonToggle } from '@ionic/react';
 import addIcon from '@material-symbols/svg-400/rounded/add.svg?raw';
 import leafIcon from '@material-symbols/svg-400/rounded/eco.svg?raw';
 import sunIcon from '@material-symbols/svg-400/rounded/light_mode.svg?raw';
 import logoutIcon from '@material-symbols/svg-400/rounded/logout.svg?raw';
 import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import { text, type JsonObject } from '../../core/json';
-import { CloseOnBack, useNavigator } from '../../core/navigation';
+import { useNavigator } from '../../core/navigation';
 import { useAuth, useSettings } from '../../core/root-scope';
 import type { SwrBinding } from '../../core/swr';
 import { AppCard, SectionTitle } from '../../widgets/app-card';
+import { ConfirmDialog } from '../../widgets/confirm-dialog';
 import { Icon } from '../../widgets/icon';
 import { ShimmerBox } from '../../widgets/shimmer-box';
 import { openSetup } from '../setup/open-setup';
@@ -165,22 +166,14 @@ export default function ProfileView({ profiles }: { profiles: SwrBinding<JsonObj
 
           <div className="profile-tabbar-space" aria-hidden="true" />
         </div>
-        <IonAlert
+        <ConfirmDialog
           isOpen={askingLogout}
           header="Cerrar sesión"
           message="¿Seguro que deseas salir?"
-          buttons={[
-            { text: 'Cancelar', role: 'cancel', cssClass: 'dialog-cancel' },
-            {
-              text: 'Salir',
-              role: 'destructive',
-              cssClass: 'dialog-danger',
-              handler: () => void auth.logout(),
-            },
-          ]}
-          onDidDismiss={() => setAskingLogout(false)}
+          confirmText="Salir"
+          onConfirm={() => void auth.logout()}
+          onClose={() => setAskingLogout(false)}
         />
-        {askingLogout && <CloseOnBack onClose={() => setAskingLogout(false)} />}
       </IonContent>
     </IonPage>
   );

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { IonAlert, IonContent, IonPage, IonToggle } from '@ionic/react';
+import { IonContent, IonPage, IonToggle } from '@ionic/react';
 import pinIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
 import mapIcon from '@material-symbols/svg-400/rounded/map.svg?raw';
 import terrainIcon from '@material-symbols/svg-400/rounded/landscape.svg?raw';
@@ -12,11 +12,11 @@ import { config } from '../../core/config';
 import { departmentNames } from '../../core/departments';
 import { roundHalfAway, text, type JsonObject } from '../../core/json';
 import { showMessageBar } from '../../core/message-bar';
-import { CloseOnBack } from '../../core/navigation';
 import { systemBars } from '../../core/platform/system-bars';
 import { useSettings } from '../../core/root-scope';
 import { AppTheme } from '../../core/theme';
 import { AppCard, SectionTitle } from '../../widgets/app-card';
+import { ConfirmDialog } from '../../widgets/confirm-dialog';
 import { Icon } from '../../widgets/icon';
 import { ScreenHeader } from '../../widgets/screen-header';
 import { CultivoGrid } from './cultivo-grid';
@@ -359,22 +359,14 @@ export function SetupScreen({
           )}
           <div className="setup-bottom-space" />
         </form>
-        <IonAlert
+        <ConfirmDialog
           isOpen={confirmRemove}
           header="¿Eliminar esta parcela?"
           message="Sus alertas pasadas seguirán en tu historial."
-          buttons={[
-            { text: 'Cancelar', role: 'cancel', cssClass: 'dialog-cancel' },
-            {
-              text: 'Eliminar',
-              role: 'destructive',
-              cssClass: 'dialog-danger',
-              handler: () => void remove(),
-            },
-          ]}
-          onDidDismiss={() => setConfirmRemove(false)}
+          confirmText="Eliminar"
+          onConfirm={() => void remove()}
+          onClose={() => setConfirmRemove(false)}
         />
-        {confirmRemove && <CloseOnBack onClose={() => setConfirmRemove(false)} />}
       </IonContent>
     </IonPage>
   );
