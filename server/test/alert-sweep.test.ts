@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AlertSweep, daysWithin, type SweepOptions } from '../src/jobs/alert-sweep.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { listAlerts } from '../src/db/alerts.ts';
+import { sqliteStore } from '../src/db/sqlite-store.ts';
 import { addDays } from '../src/domain/guatemala-time.ts';
 import { assessRisk } from '../src/domain/risk-engine.ts';
 import { dayAlertsFor } from '../src/domain/alert-engine.ts';
@@ -97,7 +98,7 @@ beforeAll(async () => {
 afterAll(() => s.app.close());
 
 const sweepWith = (push: ReturnType<typeof recordingPush>, options: SweepOptions = {}) =>
-  new AlertSweep({ db: s.db, engines, now: () => s.clock.now, push, log }, options);
+  new AlertSweep({ store: sqliteStore(s.db, false), engines, now: () => s.clock.now, push, log }, options);
 
 async function farmerWith(...weeks: RiskLevel[][]) {
   const { authorization } = await signUp(s.app);

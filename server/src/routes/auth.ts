@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { removeOwnedPushToken, savePushToken } from '../db/push-tokens.ts';
-import { createSession, revokeSession } from '../db/sessions.ts';
-import { createUser, findUserByEmail, findUserById, userRecord } from '../db/users.ts';
+import { userRecord } from '../db/users.ts';
 import { bearerToken } from '../plugins/auth.ts';
 import { HttpError } from '../plugins/errors.ts';
 import { clientKey, LoginLimiter } from '../plugins/login-limiter.ts';
@@ -52,7 +50,7 @@ const BAD_CREDENTIALS = 'Credenciales incorrectas: revise su correo y contraseñ
 
 export default async function authRoutes(
   app: FastifyInstance,
-  { db, config, now }: RouteDeps,
+  { store, config, now }: RouteDeps,
 ): Promise<void> {
   // Failed sign-ins are counted three ways. The pair of address and account stops one stranger guessing one
   // password; the address alone stops one stranger trying many accounts; the account-wide count sits far
@@ -71,7 +69,8 @@ export default async function authRoutes(
 
   app.post('/auth/register', async (request, reply) => {
     const body = parseBody(registerSchema, request);
-    if (findUserByEmail(db, body.email)) throw new HttpError(409, 'Ya existe una cuenta con ese correo');
+    if (await store.findUserByEmail(body.email))
+      throw new HttpError(409, 'Ya existe una cuenta con ese correo');
     const client = clientKey(request.ip);
     const nowMs = now().getTime();
     const wait = registrations.retryAfter(client, nowMs);
@@ -91,11 +90,13 @@ export default async function authRoutes(
       throw error;
     }
     const at = now();
-    const userId = createUser(db, { email: body.email, nombre: body.nombre, passwordHash }, at);
+    const userId = await store.createUser({ email: body.email, nombre: body.nombre, passwordHash }, at);
     // A parallel registration may have taken the address while the hash was being computed.
     if (userId === undefined) throw new HttpError(409, 'Ya existe una cuenta con ese correo');
-    const user = findUserById(db, userId)!;
-    return reply.code(201).send({ access_token: createSession(db, userId, at), user: userRecord(user) });
+    const user = (await store.findUserById(userId))!;
+    return reply
+      .code(201)
+      .send({ access_token: await store.createSession(userId, at), user: userRecord(user) });
   });
 
   app.post('/auth/login', async (request) => {
@@ -118,7 +119,7 @@ export default async function authRoutes(
     // Counted as failed until the hash says otherwise: the check takes a while, and attempts sent in
     // parallel must not all pass the limit before the first of them is counted.
     for (const [limiter, key] of counts) limiter.fail(key, nowMs);
-    const user = findUserByEmail(db, body.email);
+    const user = await store.findUserByEmail(body.email);
     const stored = user?.password_hash ?? (await dummy);
     let ok: boolean;
     try {
@@ -132,11 +133,11 @@ export default async function authRoutes(
     perPair.clear(counts[0][1]);
     perAddress.forgive(client, nowMs);
     perAccount.forgive(body.email, nowMs);
-    return { access_token: createSession(db, user.id, now()), user: userRecord(user) };
+    return { access_token: await store.createSession(user.id, now()), user: userRecord(user) };
   });
 
   app.get('/auth/me', { onRequest: [app.authenticate] }, async (request) => {
-    const user = findUserById(db, request.userId);
+    const user = await store.findUserById(request.userId);
     if (!user) throw new HttpError(401, 'Sesión inválida o vencida: inicie sesión de nuevo');
     return userRecord(user);
   });
@@ -145,15 +146,15 @@ export default async function authRoutes(
   // the sign-out. Another user's push token named in the body is left alone.
   app.post('/auth/logout', { onRequest: [app.authenticate] }, async (request) => {
     const body = request.body === undefined ? {} : parseBody(logoutSchema, request);
-    if (body.push_token !== undefined) removeOwnedPushToken(db, request.userId, body.push_token);
-    revokeSession(db, request.userId, bearerToken(request)!);
+    if (body.push_token !== undefined) await store.removeOwnedPushToken(request.userId, body.push_token);
+    await store.revokeSession(request.userId, bearerToken(request)!);
     return { ok: true };
   });
 
   app.put('/auth/push-token', { onRequest: [app.authenticate] }, async (request) => {
     const { push_token } = parseBody(pushTokenSchema, request);
     const platform = isDevToken(push_token) ? 'dev' : 'fcm';
-    savePushToken(db, request.userId, push_token, platform, now(), config.pushTokensPerUser);
+    await store.savePushToken(request.userId, push_token, platform, now(), config.pushTokensPerUser);
     return { ok: true };
   });
 }

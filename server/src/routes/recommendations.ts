@@ -1,12 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import {
-  consultationHistory,
-  consultationsOn,
-  DAILY_CONSULTATIONS,
-  recordConsultation,
-} from '../db/consultations.ts';
-import { getOwnedProfile, type CropProfile } from '../db/profiles.ts';
+import { DAILY_CONSULTATIONS } from '../db/consultations.ts';
+import type { CropProfile } from '../db/profiles.ts';
 import { HttpError, notFound } from '../plugins/errors.ts';
 import { parseBody, parseQuery, queryInt } from '../plugins/validation.ts';
 import { guatemalaDate, secondsToGuatemalaMidnight } from '../domain/guatemala-time.ts';
@@ -31,7 +26,7 @@ function quotaUsedUp(at: Date): HttpError {
 
 export default async function recommendationsRoutes(
   app: FastifyInstance,
-  { db, engines, now }: RouteDeps,
+  { store, engines, now }: RouteDeps,
 ): Promise<void> {
   app.addHook('onRequest', app.authenticate);
 
@@ -41,11 +36,14 @@ export default async function recommendationsRoutes(
 
   app.post('/recommendations/', async (request) => {
     const body = parseBody(consultSchema, request);
-    const profile = getOwnedProfile(db, request.userId, body.crop_profile_id);
+    const profile = await store.getOwnedProfile(request.userId, body.crop_profile_id);
     if (!profile) throw notFound('Parcela no encontrada');
     const started = now();
     const pending = answering.get(request.userId) ?? 0;
-    if (consultationsOn(db, request.userId, guatemalaDate(started)) + pending >= DAILY_CONSULTATIONS) {
+    if (
+      (await store.consultationsOn(request.userId, guatemalaDate(started))) + pending >=
+      DAILY_CONSULTATIONS
+    ) {
       throw quotaUsedUp(started);
     }
     answering.set(request.userId, pending + 1);
@@ -71,8 +69,7 @@ export default async function recommendationsRoutes(
     const respuesta = await engines.advisor.advise({ profile, weather, risk, pregunta: question });
 
     const at = now();
-    const used = recordConsultation(
-      db,
+    const used = await store.recordConsultation(
       userId,
       {
         cropProfileId: profile.id,
@@ -96,6 +93,6 @@ export default async function recommendationsRoutes(
 
   app.get('/recommendations/history', async (request) => {
     const { limit } = parseQuery(historyQuery, request);
-    return consultationHistory(db, request.userId, limit ?? 5);
+    return await store.consultationHistory(request.userId, limit ?? 5);
   });
 }
