@@ -14,7 +14,7 @@ import type { UserRow } from './users.ts';
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
 // Ids and counts are BIGINT; every one of them stays far below 2^53, so they are read as numbers.
-const types = {
+export const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === pg.types.builtins.INT8
       ? (value: string) => Number(value)
@@ -60,7 +60,7 @@ export async function pgStore(options: PgOptions): Promise<Store> {
     statement_timeout: options.statementTimeoutMs,
     query_timeout: options.statementTimeoutMs + 1000,
     idleTimeoutMillis: 30_000,
-    types,
+    types: pgTypes,
   });
   // An idle connection that the server drops must not bring the process down; the next query reconnects.
   pool.on('error', () => undefined);
