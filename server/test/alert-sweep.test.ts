@@ -284,6 +284,8 @@ describe('the alert sweep', () => {
       expect(run).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1_000);
       expect(run).toHaveBeenCalledTimes(1);
+      // The interval counts from the end of the last run, which waits on the database in real time.
+      await run.mock.results[0].value;
       await vi.advanceTimersByTimeAsync(60 * 60_000);
       expect(run).toHaveBeenCalledTimes(2);
       await sweep.stop();

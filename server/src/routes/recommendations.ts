@@ -39,15 +39,16 @@ export default async function recommendationsRoutes(
     const profile = await store.getOwnedProfile(request.userId, body.crop_profile_id);
     if (!profile) throw notFound('Parcela no encontrada');
     const started = now();
+    // Taken before the count is read: parallel requests each see the ones ahead of them while they wait.
     const pending = answering.get(request.userId) ?? 0;
-    if (
-      (await store.consultationsOn(request.userId, guatemalaDate(started))) + pending >=
-      DAILY_CONSULTATIONS
-    ) {
-      throw quotaUsedUp(started);
-    }
     answering.set(request.userId, pending + 1);
     try {
+      if (
+        (await store.consultationsOn(request.userId, guatemalaDate(started))) + pending >=
+        DAILY_CONSULTATIONS
+      ) {
+        throw quotaUsedUp(started);
+      }
       return await consult(request.userId, profile, body, started);
     } finally {
       const left = (answering.get(request.userId) ?? 1) - 1;
