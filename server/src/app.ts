@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Config } from './config.ts';
 import { openDatabase, type Database } from './db/connection.ts';
 import { sqliteStore } from './db/sqlite-store.ts';
+import { sharedDevChannel } from './providers/push/shared-dev-channel.ts';
 import type { Store } from './db/store.ts';
 import { registerAuth } from './plugins/auth.ts';
 import { connectionCap, limitConnections } from './plugins/connection-limits.ts';
@@ -136,7 +137,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     globalDecompression: false,
   });
 
-  const push = new PushDispatcher(store, new DevStreamHub(), createFcmChannel(config, app.log), app.log);
+  const devHub = new DevStreamHub();
+  const push = new PushDispatcher(
+    store,
+    devHub,
+    createFcmChannel(config, app.log),
+    app.log,
+    await sharedDevChannel(store, devHub),
+  );
   const deps: RouteDeps = { store, engines, config, now, push };
   // Requests being answered, the push streams aside (they stay open for hours): the sweep gives way to them.
   let answering = 0;

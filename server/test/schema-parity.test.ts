@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.ts';
+import { PG_ONLY_TABLES } from '../src/db/pg-migrations.ts';
 import { pgStore } from '../src/db/pg-store.ts';
 import { freshPgDatabase, testDatabaseUrl } from './pg-database.ts';
 
@@ -47,6 +48,9 @@ function sqliteShape(): Shape {
   return shape;
 }
 
+// The version table, and what SQLite keeps in its one process's memory instead.
+const hidden = ['schema_version', ...PG_ONLY_TABLES];
+
 async function pgShape(url: string): Promise<Shape> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -54,7 +58,8 @@ async function pgShape(url: string): Promise<Shape> {
     const shape: Shape = { columns: {}, unique: {} };
     const columns = await client.query<{ table_name: string; column_name: string }>(
       `SELECT table_name, column_name FROM information_schema.columns
-       WHERE table_schema = 'public' AND table_name <> 'schema_version' ORDER BY table_name, ordinal_position`,
+       WHERE table_schema = 'public' AND table_name <> ALL($1) ORDER BY table_name, ordinal_position`,
+      [hidden],
     );
     for (const row of columns.rows) (shape.columns[row.table_name] ??= []).push(row.column_name);
     const unique = await client.query<{ table_name: string; cols: string }>(
@@ -62,7 +67,8 @@ async function pgShape(url: string): Promise<Shape> {
          (SELECT string_agg(a.attname, ',' ORDER BY k.n) FROM unnest(i.indkey) WITH ORDINALITY AS k(attnum, n)
             JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = k.attnum) AS cols
        FROM pg_index i JOIN pg_class t ON t.oid = i.indrelid JOIN pg_namespace s ON s.oid = t.relnamespace
-       WHERE i.indisunique AND s.nspname = 'public' AND t.relname <> 'schema_version'`,
+       WHERE i.indisunique AND s.nspname = 'public' AND t.relname <> ALL($1)`,
+      [hidden],
     );
     for (const row of unique.rows) (shape.unique[row.table_name] ??= []).push(row.cols);
     for (const keys of Object.values(shape.unique)) keys.sort();

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { ALERT_LIST_LIMIT, toRecord, type AlertRow, type DuePush } from './alerts.ts';
@@ -8,7 +8,8 @@ import { withoutEmpty } from './prepared.ts';
 import { COLUMNS, MAX_PROFILES_PER_USER, toProfile, values, type ProfileRow } from './profiles.ts';
 import type { PushTokenRow } from './push-tokens.ts';
 import { hashToken, MAX_SESSIONS_PER_USER, RENEW_AFTER_MS, SESSION_LIFETIME_MS } from './sessions.ts';
-import type { Store } from './store.ts';
+import type { PushNotification } from '../providers/push/types.ts';
+import type { AttemptCount, Store } from './store.ts';
 import type { UserRow } from './users.ts';
 
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
@@ -90,6 +91,18 @@ export async function pgStore(options: PgOptions): Promise<Store> {
   // Serialises one user's writes that count before they insert (the profile limit, the daily quota).
   const lockUser = (client: pg.PoolClient, userId: number) =>
     client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
+
+  const keyHash = (count: Pick<AttemptCount, 'kind' | 'key'>) =>
+    createHash('sha256').update(`${count.kind}\u0000${count.key}`, 'utf8').digest();
+
+  // A consultation's place lapses if its instance dies before it answers.
+  const HOLD_MS = 2 * 60_000;
+
+  const devListeners: ((token: string, notification: PushNotification) => void)[] = [];
+  const listener = new DevPushListener(options.url, (payload) => {
+    const { token, notification } = JSON.parse(payload) as { token: string; notification: PushNotification };
+    for (const listen of devListeners) listen(token, notification);
+  });
 
   const alertById = async (db: Queryable, userId: number, id: number) =>
     (
@@ -408,6 +421,165 @@ export async function pgStore(options: PgOptions): Promise<Store> {
     removeOwnedPushToken: async (userId, token) =>
       (await changes(pool, 'DELETE FROM push_tokens WHERE token = $1 AND user_id = $2', [token, userId])) > 0,
 
-    close: () => pool.end(),
+    takeAttempt: (counts, now) =>
+      tx(async (client) => {
+        // In a fixed order, so two attempts that share counts never wait on each other crosswise.
+        const keyed = counts.map((count) => ({ count, hash: keyHash(count) }));
+        keyed.sort((a, b) => Buffer.compare(a.hash, b.hash));
+        let wait = 0;
+        for (const { count, hash } of keyed) {
+          await client.query('SELECT pg_advisory_xact_lock(hashtextextended(encode($1, $2), 0))', [
+            hash,
+            'hex',
+          ]);
+          const times = await rowsOf<{ at: number }>(
+            client,
+            'SELECT at FROM attempt_failures WHERE kind = $1 AND key_hash = $2 AND at > $3 ORDER BY at',
+            [count.kind, hash, now - count.windowMs],
+          );
+          if (times.length >= count.limit) {
+            const oldest = times[times.length - count.limit].at;
+            wait = Math.max(wait, Math.max(1, Math.ceil((oldest + count.windowMs - now) / 1000)));
+          }
+        }
+        if (wait > 0) return wait;
+        for (const { count, hash } of keyed) {
+          await client.query('INSERT INTO attempt_failures (kind, key_hash, at) VALUES ($1, $2, $3)', [
+            count.kind,
+            hash,
+            now,
+          ]);
+        }
+        // Old failures count for nothing: now and then an attempt clears them away.
+        if (Math.random() < 0.01) {
+          const longest = Math.max(...counts.map((count) => count.windowMs));
+          await client.query('DELETE FROM attempt_failures WHERE at <= $1', [now - longest]);
+        }
+        return 0;
+      }),
+    forgiveAttempt: async (counts, at) => {
+      for (const count of counts) {
+        await pool.query(
+          `DELETE FROM attempt_failures WHERE ctid IN (
+             SELECT ctid FROM attempt_failures WHERE kind = $1 AND key_hash = $2 AND at = $3 LIMIT 1)`,
+          [count.kind, keyHash(count), at],
+        );
+      }
+    },
+    clearAttempts: async (count) =>
+      void (await pool.query('DELETE FROM attempt_failures WHERE kind = $1 AND key_hash = $2', [
+        count.kind,
+        keyHash(count),
+      ])),
+
+    holdConsultation: (userId, localDay, now) =>
+      tx(async (client) => {
+        await lockUser(client, userId);
+        const { rows } = await client.query<{ n: number }>(
+          `SELECT (SELECT count(*) FROM consultations WHERE user_id = $1 AND local_day = $2)
+             + (SELECT count(*) FROM consultation_holds WHERE user_id = $1 AND local_day = $2 AND expires_at > $3)
+             AS n`,
+          [userId, localDay, now.getTime()],
+        );
+        if (rows[0].n >= DAILY_CONSULTATIONS) return 'quota' as const;
+        await client.query('DELETE FROM consultation_holds WHERE user_id = $1 AND expires_at <= $2', [
+          userId,
+          now.getTime(),
+        ]);
+        const held = await rowsOf<{ id: number }>(
+          client,
+          'INSERT INTO consultation_holds (user_id, local_day, expires_at) VALUES ($1, $2, $3) RETURNING id',
+          [userId, localDay, now.getTime() + HOLD_MS],
+        );
+        return held[0].id;
+      }),
+    releaseConsultation: async (hold) =>
+      void (await pool.query('DELETE FROM consultation_holds WHERE id = $1', [hold])),
+
+    publishDevPush: async (token, notification) =>
+      void (await pool.query('SELECT pg_notify($1, $2)', [
+        DEV_PUSH_CHANNEL,
+        JSON.stringify({ token, notification }),
+      ])),
+    onDevPush: async (listen) => {
+      devListeners.push(listen);
+      listener.start();
+      await listener.ready();
+    },
+
+    close: async () => {
+      await listener.stop();
+      await pool.end();
+    },
   };
+}
+
+const DEV_PUSH_CHANNEL = 'verdalia_dev_push';
+
+/** One connection that listens for development pushes, and comes back after the database does. */
+class DevPushListener {
+  private client: pg.Client | undefined;
+  private stopped = false;
+  private started = false;
+  private retry: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly url: string,
+    private readonly deliver: (payload: string) => void,
+  ) {}
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.connect();
+  }
+
+  private async connect(): Promise<void> {
+    if (this.stopped) return;
+    const client = new pg.Client({ connectionString: this.url });
+    const again = () => {
+      client.removeAllListeners('end');
+      if (this.client === client) this.client = undefined;
+      void client.end().catch(() => undefined);
+      if (!this.stopped) {
+        this.retry = setTimeout(() => void this.connect(), 1000);
+        this.retry.unref();
+      }
+    };
+    client.on('error', again);
+    client.on('end', again);
+    client.on('notification', (message) => {
+      if (message.channel === DEV_PUSH_CHANNEL && message.payload) {
+        try {
+          this.deliver(message.payload);
+        } catch {
+          // A malformed payload is dropped; the stream goes on.
+        }
+      }
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${DEV_PUSH_CHANNEL}`);
+      this.client = client;
+      if (this.stopped) await client.end();
+    } catch {
+      again();
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearTimeout(this.retry);
+    const client = this.client;
+    this.client = undefined;
+    if (client) {
+      client.removeAllListeners('end');
+      await client.end().catch(() => undefined);
+    }
+  }
+
+  /** Resolves once the listening connection is up, or it was stopped. */
+  async ready(): Promise<void> {
+    while (!this.client && !this.stopped) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }

@@ -4,7 +4,9 @@ import * as consultations from './consultations.ts';
 import * as profiles from './profiles.ts';
 import * as pushTokens from './push-tokens.ts';
 import * as sessions from './sessions.ts';
-import type { Store } from './store.ts';
+import { LoginLimiter } from '../plugins/login-limiter.ts';
+import type { PushNotification } from '../providers/push/types.ts';
+import type { AttemptCount, Store } from './store.ts';
 import * as users from './users.ts';
 
 /**
@@ -12,6 +14,21 @@ import * as users from './users.ts';
  * connection, its prepared statements and its in-process caches), so a call answers in the same turn.
  */
 export function sqliteStore(db: Database, owned: boolean): Store {
+  // One process owns the file, so what only has to last a while is kept in its memory.
+  const limiters = new Map<string, LoginLimiter>();
+  const limiter = (count: AttemptCount) => {
+    let found = limiters.get(count.kind);
+    if (!found) {
+      found = new LoginLimiter(count.limit, count.windowMs);
+      limiters.set(count.kind, found);
+    }
+    return found;
+  };
+  const answering = new Map<number, number>();
+  const holds = new Map<number, number>();
+  let nextHold = 1;
+  const devListeners: ((token: string, notification: PushNotification) => void)[] = [];
+
   return {
     engine: 'sqlite',
     findUserByEmail: async (email) => users.findUserByEmail(db, email),
@@ -90,6 +107,43 @@ export function sqliteStore(db: Database, owned: boolean): Store {
     findPushToken: async (token) => pushTokens.findPushToken(db, token),
     removePushToken: async (token) => void pushTokens.removePushToken(db, token),
     removeOwnedPushToken: async (userId, token) => pushTokens.removeOwnedPushToken(db, userId, token),
+
+    takeAttempt: async (counts, now) => {
+      const wait = Math.max(0, ...counts.map((count) => limiter(count).retryAfter(count.key, now)));
+      if (wait === 0) for (const count of counts) limiter(count).fail(count.key, now);
+      return wait;
+    },
+    forgiveAttempt: async (counts, at) => {
+      for (const count of counts) limiter(count).forgive(count.key, at);
+    },
+    clearAttempts: async (count) => limiter(count).clear(count.key),
+
+    holdConsultation: async (userId, localDay) => {
+      const pending = answering.get(userId) ?? 0;
+      if (
+        consultations.consultationsOn(db, userId, localDay) + pending >=
+        consultations.DAILY_CONSULTATIONS
+      ) {
+        return 'quota';
+      }
+      answering.set(userId, pending + 1);
+      const hold = nextHold++;
+      holds.set(hold, userId);
+      return hold;
+    },
+    releaseConsultation: async (hold) => {
+      const userId = holds.get(hold);
+      if (userId === undefined) return;
+      holds.delete(hold);
+      const left = (answering.get(userId) ?? 1) - 1;
+      if (left > 0) answering.set(userId, left);
+      else answering.delete(userId);
+    },
+
+    publishDevPush: async (token, notification) => {
+      for (const listener of devListeners) listener(token, notification);
+    },
+    onDevPush: async (listener) => void devListeners.push(listener),
 
     close: async () => {
       if (owned) db.close();

@@ -4,6 +4,19 @@ import type { ConsultationRecord, NewConsultation } from './consultations.ts';
 import type { CropProfile } from './profiles.ts';
 import type { PushPlatform, PushTokenRow } from './push-tokens.ts';
 import type { UserRow } from './users.ts';
+import type { PushNotification } from '../providers/push/types.ts';
+
+/** One sliding-window count of failed attempts (sign-ins per address, per account…). */
+export interface AttemptCount {
+  /** Which count: each has its own limit and window. */
+  kind: string;
+  key: string;
+  limit: number;
+  windowMs: number;
+}
+
+/** A place in the day's consultation quota, held while an answer is being made. */
+export type ConsultationHold = number;
 
 /** A risk alert the sweep makes, for one parcel of one user. */
 export interface SweepDraft {
@@ -88,6 +101,24 @@ export interface Store {
   findPushToken(token: string): Promise<PushTokenRow | undefined>;
   removePushToken(token: string): Promise<void>;
   removeOwnedPushToken(userId: number, token: string): Promise<boolean>;
+
+  /**
+   * Checks every count and, when none is at its limit, counts one attempt on each (one step, so attempts
+   * sent at once, to any instance, cannot all pass); answers the seconds to wait, 0 when counted.
+   */
+  takeAttempt(counts: readonly AttemptCount[], now: number): Promise<number>;
+  /** Takes back the attempt counted at `at` (it turned out to be no guess). */
+  forgiveAttempt(counts: readonly AttemptCount[], at: number): Promise<void>;
+  clearAttempts(count: AttemptCount): Promise<void>;
+
+  /** A place in the user's quota for the day, counting answers in progress too; 'quota' when none is left. */
+  holdConsultation(userId: number, localDay: string, now: Date): Promise<ConsultationHold | 'quota'>;
+  releaseConsultation(hold: ConsultationHold): Promise<void>;
+
+  /** Hands a development push to whichever instance holds the device's stream. */
+  publishDevPush(token: string, notification: PushNotification): Promise<void>;
+  /** Receives every development push published, from this instance or another. */
+  onDevPush(listener: (token: string, notification: PushNotification) => void): Promise<void>;
 
   close(): Promise<void>;
 }

@@ -109,12 +109,9 @@ export function registerErrorHandling(app: FastifyInstance): void {
       }
       if (isDatabaseUnavailable(error)) {
         request.log.warn({ reason: error.message }, 'base de datos no disponible');
-        return reply
-          .code(503)
-          .header('Retry-After', '10')
-          .send({
-            detail: 'El servicio no está disponible por un momento; intente de nuevo en unos segundos',
-          });
+        return reply.code(503).header('Retry-After', '10').send({
+          detail: 'El servicio no está disponible por un momento; intente de nuevo en unos segundos',
+        });
       }
       // The message may carry internals; it goes to the log (never the client), the stack stays out of the answer.
       request.log.error(

@@ -30,30 +30,20 @@ export default async function recommendationsRoutes(
 ): Promise<void> {
   app.addHook('onRequest', app.authenticate);
 
-  // Consultations still being answered, per user: an answer may be a paid language-model call, so the
-  // quota counts them before they are recorded, and parallel requests cannot all pass the early check.
-  const answering = new Map<number, number>();
-
   app.post('/recommendations/', async (request) => {
     const body = parseBody(consultSchema, request);
     const profile = await store.getOwnedProfile(request.userId, body.crop_profile_id);
     if (!profile) throw notFound('Parcela no encontrada');
     const started = now();
-    // Taken before the count is read: parallel requests each see the ones ahead of them while they wait.
-    const pending = answering.get(request.userId) ?? 0;
-    answering.set(request.userId, pending + 1);
+    // An answer may be a paid language-model call, so the quota counts answers still being made too, and
+    // parallel requests (to any instance) cannot all pass before the first is recorded.
+    const hold = await store.holdConsultation(request.userId, guatemalaDate(started), started);
+    if (hold === 'quota') throw quotaUsedUp(started);
     try {
-      if (
-        (await store.consultationsOn(request.userId, guatemalaDate(started))) + pending >=
-        DAILY_CONSULTATIONS
-      ) {
-        throw quotaUsedUp(started);
-      }
       return await consult(request.userId, profile, body, started);
     } finally {
-      const left = (answering.get(request.userId) ?? 1) - 1;
-      if (left > 0) answering.set(request.userId, left);
-      else answering.delete(request.userId);
+      // A place that cannot be given back now lapses by itself; the answer is not lost for it.
+      await store.releaseConsultation(hold).catch(() => undefined);
     }
   });
 

@@ -10,13 +10,15 @@ export class PushDispatcher {
     readonly dev: DevStreamHub,
     private readonly fcm: PushChannel | undefined,
     private readonly log: FastifyBaseLogger,
+    /** How development pushes travel: straight to this instance's streams unless instances share a database. */
+    private readonly devChannel: PushChannel = dev,
   ) {}
 
   /** Never throws: a failed delivery must not undo the alert that caused it. */
   async sendToUser(userId: number, notification: PushNotification): Promise<number> {
     let delivered = 0;
     for (const device of await this.store.pushTokensOf(userId)) {
-      const channel = device.platform === 'dev' ? this.dev : this.fcm;
+      const channel = device.platform === 'dev' ? this.devChannel : this.fcm;
       if (!channel) continue;
       try {
         const outcome = await channel.send(device.token, notification);
