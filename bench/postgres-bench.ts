@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { benchParcel, homeSteps } from './support/home-set.ts';
 import { answerCpuQueries, loadAutocannon, type Autocannon, type LoadStep as Step } from './support/load.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 6);
@@ -52,38 +53,14 @@ async function serve(seed: string): Promise<void> {
       payload: { nombre: 'Banco', email: 'bench@ejemplo.gt', password: 'secreto-largo' },
     });
     const authorization = `Bearer ${(JSON.parse(registered.body) as { access_token: string }).access_token}`;
-    const parcel = {
-      tipo_cultivo: 'Maíz',
-      departamento: 'Chimaltenango',
-      tiene_riego: false,
-      latitud: 14.66,
-      longitud: -90.82,
-    };
     const created = await app.inject({
       method: 'POST',
       url: '/api/profile/',
       headers: { authorization },
-      payload: parcel,
+      payload: benchParcel,
     });
-    const id = (JSON.parse(created.body) as { id: number }).id;
-    const where = `lat=${parcel.latitud}&lon=${parcel.longitud}`;
-    const json = { authorization, 'content-type': 'application/json' };
-    const steps: Step[] = [
-      { method: 'GET', path: '/api/auth/me', headers: { authorization } },
-      {
-        method: 'PUT',
-        path: '/api/auth/push-token',
-        headers: json,
-        body: JSON.stringify({ push_token: 'f'.repeat(32) }),
-      },
-      { method: 'GET', path: '/api/profile/', headers: { authorization } },
-      { method: 'GET', path: `/api/weather/current?${where}`, headers: { authorization } },
-      { method: 'GET', path: `/api/risk/forecast?crop_profile_id=${id}`, headers: { authorization } },
-      { method: 'GET', path: '/api/news/maga?limit=8', headers: { authorization } },
-      { method: 'GET', path: `/api/alerts/extreme?${where}`, headers: { authorization } },
-      { method: 'POST', path: `/api/alerts/check?${where}&crop_profile_id=${id}`, headers: json, body: '{}' },
-      { method: 'GET', path: '/api/alerts/', headers: { authorization } },
-    ];
+    const steps = homeSteps(authorization, (JSON.parse(created.body) as { id: number }).id);
+
     for (const step of steps) {
       const r = await app.inject({
         method: step.method,

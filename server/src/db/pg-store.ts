@@ -9,7 +9,7 @@ import { COLUMNS, MAX_PROFILES_PER_USER, toProfile, values, type ProfileRow } fr
 import type { PushTokenRow } from './push-tokens.ts';
 import { hashToken, MAX_SESSIONS_PER_USER, RENEW_AFTER_MS, SESSION_LIFETIME_MS } from './sessions.ts';
 import type { PushNotification } from '../providers/push/types.ts';
-import type { AttemptCount, Store } from './store.ts';
+import { sweepAlert, type AttemptCount, type Store } from './store.ts';
 import type { UserRow } from './users.ts';
 
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
@@ -311,15 +311,7 @@ export async function pgStore(options: PgOptions): Promise<Store> {
           const alert = await insertAlert(
             client,
             draft.userId,
-            {
-              cropProfileId: draft.parcelId,
-              origin: 'sweep',
-              nivel: draft.nivel,
-              titulo: draft.titulo,
-              mensaje: draft.mensaje,
-              targetDay: draft.targetDay,
-              pushDue: claimUntil,
-            },
+            sweepAlert(draft, claimUntil),
             today,
             created,
           );

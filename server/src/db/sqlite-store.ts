@@ -6,7 +6,7 @@ import * as pushTokens from './push-tokens.ts';
 import * as sessions from './sessions.ts';
 import { LoginLimiter } from '../plugins/login-limiter.ts';
 import type { PushNotification } from '../providers/push/types.ts';
-import type { AttemptCount, Store } from './store.ts';
+import { sweepAlert, type AttemptCount, type Store } from './store.ts';
 import * as users from './users.ts';
 
 /**
@@ -59,21 +59,7 @@ export function sqliteStore(db: Database, owned: boolean): Store {
           for (const id of sentIds) alerts.markPushed(db, id);
           const fresh: alerts.DuePush[] = [];
           for (const draft of drafts) {
-            const alert = alerts.insertAlert(
-              db,
-              draft.userId,
-              {
-                cropProfileId: draft.parcelId,
-                origin: 'sweep',
-                nivel: draft.nivel,
-                titulo: draft.titulo,
-                mensaje: draft.mensaje,
-                targetDay: draft.targetDay,
-                pushDue: claimUntil,
-              },
-              today,
-              created,
-            );
+            const alert = alerts.insertAlert(db, draft.userId, sweepAlert(draft, claimUntil), today, created);
             if (alert)
               fresh.push({
                 id: alert.id,

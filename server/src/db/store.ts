@@ -28,6 +28,17 @@ export interface SweepDraft {
   targetDay: string;
 }
 
+/** The alert a sweep draft becomes, its push claimed by the sweep until `claimUntil`. */
+export const sweepAlert = (draft: SweepDraft, claimUntil: Date): NewAlert => ({
+  cropProfileId: draft.parcelId,
+  origin: 'sweep',
+  nivel: draft.nivel,
+  titulo: draft.titulo,
+  mensaje: draft.mensaje,
+  targetDay: draft.targetDay,
+  pushDue: claimUntil,
+});
+
 /**
  * Every read and write the routes, the auth hook, the push dispatcher and the sweep make. One interface, so
  * the embedded SQLite file and a shared PostgreSQL database answer the same calls; each implementation keeps
