@@ -22,6 +22,7 @@ import {
   type Autocannon,
   type LoadStep as Step,
 } from './support/load.ts';
+import { benchParcel, homeSteps } from './support/home-set.ts';
 
 interface Answer {
   status: number;
@@ -60,40 +61,13 @@ async function serveApp(): Promise<void> {
     payload: { nombre: 'Banco de pruebas', email: 'bench@ejemplo.gt', password: 'secreto-largo' },
   });
   const authorization = `Bearer ${(JSON.parse(registered.body) as { access_token: string }).access_token}`;
-  const parcel = {
-    tipo_cultivo: 'Maíz',
-    departamento: 'Chimaltenango',
-    tiene_riego: false,
-    area_hectareas: 1.5,
-    latitud: 14.6611,
-    longitud: -90.8193,
-    altitud_msnm: 1800,
-  };
   const created = await app.inject({
     method: 'POST',
     url: '/api/profile/',
     headers: { authorization },
-    payload: parcel,
+    payload: benchParcel,
   });
-  const id = (JSON.parse(created.body) as { id: number }).id;
-  const where = `lat=${parcel.latitud}&lon=${parcel.longitud}`;
-  const json = { authorization, 'content-type': 'application/json' };
-  const steps: Step[] = [
-    { method: 'GET', path: '/api/auth/me', headers: { authorization } },
-    {
-      method: 'PUT',
-      path: '/api/auth/push-token',
-      headers: json,
-      body: JSON.stringify({ push_token: 'f'.repeat(32) }),
-    },
-    { method: 'GET', path: '/api/profile/', headers: { authorization } },
-    { method: 'GET', path: `/api/weather/current?${where}`, headers: { authorization } },
-    { method: 'GET', path: `/api/risk/forecast?crop_profile_id=${id}`, headers: { authorization } },
-    { method: 'GET', path: '/api/news/maga?limit=8', headers: { authorization } },
-    { method: 'GET', path: `/api/alerts/extreme?${where}`, headers: { authorization } },
-    { method: 'POST', path: `/api/alerts/check?${where}&crop_profile_id=${id}`, headers: json, body: '{}' },
-    { method: 'GET', path: '/api/alerts/', headers: { authorization } },
-  ];
+  const steps = homeSteps(authorization, (JSON.parse(created.body) as { id: number }).id);
   // The first round registers the device and makes the day's alert, as a phone's first start does; the
   // answers of the second are the ones every later home screen gets, and the ones the floor replays.
   const answers: Record<string, Answer> = {};

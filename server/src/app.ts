@@ -7,7 +7,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Config } from './config.ts';
 import { openDatabase, type Database } from './db/connection.ts';
-import { purgeExpiredSessions } from './db/sessions.ts';
+import { sqliteStore } from './db/sqlite-store.ts';
+import { sharedDevChannel } from './providers/push/shared-dev-channel.ts';
+import type { Store } from './db/store.ts';
 import { registerAuth } from './plugins/auth.ts';
 import { connectionCap, limitConnections } from './plugins/connection-limits.ts';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors.ts';
@@ -44,6 +46,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   config: Config;
   db?: Database;
+  /** Where the records live instead (a shared PostgreSQL database); the server closes it. */
+  store?: Store;
   engines?: Engines;
   now?: () => Date;
   /** Where the log goes instead of standard output (tests read it). */
@@ -57,8 +61,13 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const now = options.now ?? (() => new Date());
-  const ownsDb = options.db === undefined;
-  const db = options.db ?? openDatabase(join(config.dataDir, 'verdalia.db'));
+  const store =
+    options.store ??
+    (options.db
+      ? sqliteStore(options.db, false)
+      : config.databaseUrl
+        ? await (await import('./db/pg-store.ts')).openPgStore(config)
+        : sqliteStore(openDatabase(join(config.dataDir, 'verdalia.db')), true));
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -108,7 +117,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerErrorHandling(app);
   registerJsonBody(app);
   registerSecurityHeaders(app, config);
-  registerAuth(app, db, now);
+  registerAuth(app, store, now);
 
   await app.register(cors, {
     // Only the listed origins (the native shells) may read answers cross-origin; never a wildcard.
@@ -128,8 +137,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     globalDecompression: false,
   });
 
-  const push = new PushDispatcher(db, new DevStreamHub(), createFcmChannel(config, app.log), app.log);
-  const deps: RouteDeps = { db, engines, config, now, push };
+  const devHub = new DevStreamHub();
+  const push = new PushDispatcher(
+    store,
+    devHub,
+    createFcmChannel(config, app.log),
+    app.log,
+    await sharedDevChannel(store, devHub),
+  );
+  const deps: RouteDeps = { store, engines, config, now, push };
   // Requests being answered, the push streams aside (they stay open for hours): the sweep gives way to them.
   let answering = 0;
   app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
@@ -137,7 +153,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     answering++;
     response.once('close', () => answering--);
   });
-  const alertSweep = new AlertSweep({ db, engines, now, push, log: app.log, busy: () => answering > 0 });
+  const alertSweep = new AlertSweep({ store, engines, now, push, log: app.log, busy: () => answering > 0 });
   app.decorate('alertSweep', alertSweep);
 
   app.get('/api/health', async () => ({ status: 'ok' }));
@@ -167,8 +183,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registerAppPages(app, config);
 
   // Expired sessions are refused anyway; purging them keeps the table (and its index) to the live ones.
-  purgeExpiredSessions(db, now());
-  const purge = setInterval(() => purgeExpiredSessions(db, now()), DAY_MS);
+  await store.purgeExpiredSessions(now());
+  const purge = setInterval(
+    () =>
+      store
+        .purgeExpiredSessions(now())
+        .catch((error: unknown) =>
+          app.log.warn({ reason: (error as Error).message }, 'limpieza de sesiones fallida'),
+        ),
+    DAY_MS,
+  );
   purge.unref();
 
   if (config.alertSweepMinutes > 0) alertSweep.start(config.alertSweepMinutes * 60_000);
@@ -179,7 +203,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await alertSweep.stop();
     push.close();
   });
-  if (ownsDb) app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => store.close());
   return app;
 }
 

@@ -100,6 +100,19 @@ const envSchema = z.object({
   LLM_URL: z.url().optional(),
   LLM_API_KEY: optionalText,
   LLM_MODEL: z.string().min(1).default('gpt-4o-mini'),
+  // A shared PostgreSQL database (postgres://…) instead of the embedded SQLite file in DATA_DIR.
+  DATABASE_URL: z
+    .string()
+    .optional()
+    .transform((value) => (value === undefined || value.trim() === '' ? undefined : value.trim()))
+    .refine(
+      (value) => value === undefined || /^postgres(ql)?:\/\//.test(value),
+      'DATABASE_URL es postgres://…',
+    ),
+  // Connections each instance keeps at most, and how long a query or a new connection may take.
+  DB_POOL_MAX: count(10, 1, 200),
+  DB_STATEMENT_TIMEOUT_MS: count(5000, 100),
+  DB_CONNECT_TIMEOUT_MS: count(5000, 100),
 });
 
 export interface Config extends EngineSettings {
@@ -143,6 +156,10 @@ export interface Config extends EngineSettings {
   llmUrl: string | undefined;
   llmApiKey: string | undefined;
   llmModel: string;
+  databaseUrl: string | undefined;
+  dbPoolMax: number;
+  dbStatementTimeoutMs: number;
+  dbConnectTimeoutMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -196,5 +213,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     llmUrl: e.LLM_URL,
     llmApiKey: e.LLM_API_KEY,
     llmModel: e.LLM_MODEL,
+    databaseUrl: e.DATABASE_URL,
+    dbPoolMax: e.DB_POOL_MAX,
+    dbStatementTimeoutMs: e.DB_STATEMENT_TIMEOUT_MS,
+    dbConnectTimeoutMs: e.DB_CONNECT_TIMEOUT_MS,
   };
 }

@@ -18,7 +18,9 @@ export function startLine(address: AddressInfo | string | null, config: Config):
   const app = existsSync(join(config.appDist, 'index.html'))
     ? ''
     : ' (solo la API: la app no está construida)';
-  return `Verdalia escuchando en http://${host}:${port}${app} · datos en ${config.dataDir}`;
+  // The address of the database may carry its password: only its engine is named.
+  const data = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.dataDir;
+  return `Verdalia escuchando en http://${host}:${port}${app} · datos en ${data}`;
 }
 
 /** Why listening failed, in words that name the setting to change. */

@@ -244,9 +244,10 @@ describe('what one user may make the server keep', () => {
     // Registered again, the first becomes the most recent, so the second is the one to go.
     await put(tokens[0]);
     await put(tokens[3]);
-    const kept = s.db
-      .prepare('SELECT token FROM push_tokens WHERE token IN (?, ?, ?, ?) ORDER BY token')
-      .all(...tokens) as { token: string }[];
+    const kept = (await s.query(
+      'SELECT token FROM push_tokens WHERE token IN (?, ?, ?, ?) ORDER BY token',
+      tokens,
+    )) as { token: string }[];
     expect(kept.map((row) => row.token)).toEqual([tokens[0], tokens[2], tokens[3]]);
   });
 });

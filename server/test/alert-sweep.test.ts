@@ -97,7 +97,7 @@ beforeAll(async () => {
 afterAll(() => s.app.close());
 
 const sweepWith = (push: ReturnType<typeof recordingPush>, options: SweepOptions = {}) =>
-  new AlertSweep({ db: s.db, engines, now: () => s.clock.now, push, log }, options);
+  new AlertSweep({ store: s.store, engines, now: () => s.clock.now, push, log }, options);
 
 async function farmerWith(...weeks: RiskLevel[][]) {
   const { authorization } = await signUp(s.app);
@@ -117,15 +117,15 @@ async function farmerWith(...weeks: RiskLevel[][]) {
 }
 
 /** Parcels and owed pushes of earlier tests stay in the shared database; each test quiets them first. */
-function quietEveryone() {
+async function quietEveryone() {
   for (const id of engines.week.keys()) engines.week.set(id, []);
   engines.failing.clear();
-  s.db.exec('UPDATE alerts SET push_due = NULL');
+  await s.query('UPDATE alerts SET push_due = NULL');
 }
 
 describe('the alert sweep', () => {
   it('warns once about a serious day ahead, again only when that day worsens', async () => {
-    quietEveryone();
+    await quietEveryone();
     const farmer = await farmerWith(['BAJO', 'MEDIO', 'ALTO']);
     const push = recordingPush();
     const sweep = sweepWith(push);
@@ -161,7 +161,7 @@ describe('the alert sweep', () => {
   });
 
   it('looks only at serious days that begin within 72 hours', async () => {
-    quietEveryone();
+    await quietEveryone();
     const farmer = await farmerWith(['ALTO', 'MEDIO', 'MEDIO', 'CRITICO', 'ALTO', 'CRITICO', 'ALTO']);
     await sweepWith(recordingPush()).run();
     expect((await farmer.alerts()).map((a) => a.titulo)).toEqual([
@@ -179,7 +179,7 @@ describe('the alert sweep', () => {
   });
 
   it("shares one rule with the home's check: neither repeats the other's alert", async () => {
-    quietEveryone();
+    await quietEveryone();
     const farmer = await farmerWith(['ALTO'], ['BAJO']);
     const [swept, checked] = farmer.ids;
     await sweepWith(recordingPush()).run();
@@ -200,20 +200,20 @@ describe('the alert sweep', () => {
   });
 
   it("addresses each parcel's alert and push to its owner only", async () => {
-    quietEveryone();
+    await quietEveryone();
     const owner = await farmerWith(['BAJO', 'CRITICO']);
     const neighbour = await farmerWith(['BAJO']);
     const push = recordingPush();
     await sweepWith(push).run();
     expect(await owner.alerts()).toHaveLength(1);
     expect(await neighbour.alerts()).toEqual([]);
-    const ownerId = listAlerts(s.db, push.sent[0].userId)[0];
+    const ownerId = (await s.store.listAlerts(push.sent[0].userId))[0];
     expect(ownerId.titulo).toBe('Riesgo CRITICO el domingo 20');
     expect(new Set(push.sent.map((p) => p.userId)).size).toBe(1);
   });
 
   it('goes on past a failing push and a failing forecast, and sends the failed push later', async () => {
-    quietEveryone();
+    await quietEveryone();
     const first = await farmerWith(['ALTO']);
     const broken = await farmerWith(['ALTO']);
     const last = await farmerWith(['ALTO']);
@@ -234,7 +234,7 @@ describe('the alert sweep', () => {
   });
 
   it('loses and repeats nothing when a restart cuts a sweep short', async () => {
-    quietEveryone();
+    await quietEveryone();
     const farmers = [await farmerWith(['ALTO']), await farmerWith(['ALTO']), await farmerWith(['ALTO'])];
     // The first run dies while handing over its first push, before the other parcels are reached.
     const dying = recordingPush(() => 'hang');
@@ -255,7 +255,7 @@ describe('the alert sweep', () => {
   });
 
   it('ends after its batch when the server closes, and reports one line', async () => {
-    quietEveryone();
+    await quietEveryone();
     await farmerWith(['ALTO'], ['ALTO']);
     log.info.mockClear();
     let sweep: AlertSweep | undefined = undefined;
@@ -284,6 +284,8 @@ describe('the alert sweep', () => {
       expect(run).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1_000);
       expect(run).toHaveBeenCalledTimes(1);
+      // The interval counts from the end of the last run, which waits on the database in real time.
+      await run.mock.results[0].value;
       await vi.advanceTimersByTimeAsync(60 * 60_000);
       expect(run).toHaveBeenCalledTimes(2);
       await sweep.stop();

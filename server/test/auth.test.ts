@@ -242,28 +242,28 @@ describe('stored secrets', () => {
       password: 'ClaveMuySecreta',
     });
     const token = (json(response) as { access_token: string }).access_token;
-    const user = s.db.prepare('SELECT * FROM users WHERE email = ?').get('guardado@ejemplo.gt') as {
+    const [user] = (await s.query('SELECT * FROM users WHERE email = ?', ['guardado@ejemplo.gt'])) as {
       id: number;
       password_hash: string;
-    };
+    }[];
     expect(user.password_hash).toMatch(/^scrypt\$1024\$8\$1\$/);
     expect(user.password_hash).not.toContain('ClaveMuySecreta');
-    const sessions = s.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').all(user.id) as {
+    const sessions = (await s.query('SELECT token_hash FROM sessions WHERE user_id = ?', [user.id])) as {
       token_hash: Buffer;
     }[];
     expect(sessions).toHaveLength(1);
     expect(sessions[0].token_hash.length).toBe(32);
     expect(sessions[0].token_hash.toString('base64url')).not.toBe(token);
-    const dump = JSON.stringify(s.db.prepare('SELECT * FROM sessions').all());
+    const dump = JSON.stringify(await s.query('SELECT * FROM sessions'));
     expect(dump).not.toContain(token);
   });
 
   it('uses a different salt for equal passwords', async () => {
     await register({ nombre: 'A', email: 'sal1@ejemplo.gt', password: 'igual123' });
     await register({ nombre: 'A', email: 'sal2@ejemplo.gt', password: 'igual123' });
-    const [a, b] = s.db
-      .prepare("SELECT password_hash FROM users WHERE email IN ('sal1@ejemplo.gt', 'sal2@ejemplo.gt')")
-      .all() as { password_hash: string }[];
+    const [a, b] = (await s.query(
+      "SELECT password_hash FROM users WHERE email IN ('sal1@ejemplo.gt', 'sal2@ejemplo.gt')",
+    )) as { password_hash: string }[];
     expect(a.password_hash).not.toBe(b.password_hash);
   });
 });
@@ -311,7 +311,7 @@ describe('push token', () => {
     expect(answer.statusCode).toBe(200);
     expect(json(answer)).toEqual({ ok: true });
     await put(second.authorization, { push_token: token });
-    const owners = s.db.prepare('SELECT user_id, platform FROM push_tokens WHERE token = ?').all(token);
+    const owners = await s.query('SELECT user_id, platform FROM push_tokens WHERE token = ?', [token]);
     expect(owners).toHaveLength(1);
     expect(owners[0]).toMatchObject({ platform: 'dev' });
 

@@ -1,9 +1,14 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../src/app.ts';
+import pg from 'pg';
+import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type Database } from '../src/db/connection.ts';
+import { pgStore, pgTypes } from '../src/db/pg-store.ts';
+import { sqliteStore } from '../src/db/sqlite-store.ts';
+import type { Store } from '../src/db/store.ts';
+import { freshPgDatabase, testDatabaseUrl } from './pg-database.ts';
 import type {
   AlertDraft,
   CropProfileData,
@@ -97,19 +102,66 @@ export class FakeEngines implements Engines {
   departmentRisk = (name: string) => this.builtIn.departmentRisk(name);
 }
 
+/** Rows of a plain query, written with `?` placeholders, on whichever engine the server runs. */
+export type Query = (sql: string, params?: unknown[]) => Promise<Record<string, unknown>[]>;
+
 export interface TestServer {
   app: FastifyInstance;
-  db: Database;
+  store: Store;
+  query: Query;
   engines: FakeEngines;
   clock: { now: Date };
 }
 
+/**
+ * A fresh, empty database for one server: in memory on SQLite, or a new database on the PostgreSQL test
+ * cluster when TEST_DATABASE_URL names one (it is dropped when the server closes).
+ */
+async function freshStore(): Promise<{ store: Store; query: Query; drop?: () => Promise<void> }> {
+  if (!testDatabaseUrl) {
+    const db: Database = openDatabase(':memory:');
+    return {
+      store: sqliteStore(db, true),
+      query: async (sql, params = []) => {
+        const statement = db.prepare(sql);
+        if (!statement.reader) return (statement.run(...params), []);
+        return statement.all(...params) as Record<string, unknown>[];
+      },
+    };
+  }
+  const { url, drop } = await freshPgDatabase();
+  const store = await pgStore({ url, poolMax: 3, statementTimeoutMs: 5000, connectTimeoutMs: 5000 });
+  const pool = new pg.Pool({ connectionString: url, max: 1, types: pgTypes });
+  return {
+    store,
+    query: async (sql, params = []) => {
+      let n = 0;
+      return (
+        await pool.query(
+          sql.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
+      ).rows;
+    },
+    drop: async () => {
+      await pool.end();
+      await drop();
+    },
+  };
+}
+
+async function startOn(options: Omit<BuildOptions, 'store'>) {
+  const { store, query, drop } = await freshStore();
+  const app = await buildApp({ ...options, store });
+  if (drop) app.addHook('onClose', drop);
+  return { app, store, query };
+}
+
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const db = openDatabase(':memory:');
   const engines = new FakeEngines();
   const clock = { now: new Date('2026-12-19T18:00:00Z') };
-  const app = await buildApp({ config: testConfig(env), db, engines, now: () => clock.now });
-  return { app, db, engines, clock };
+  const { app, store, query } = await startOn({ config: testConfig(env), engines, now: () => clock.now });
+  return { app, store, query, engines, clock };
 }
 
 export const json = (response: LightMyRequestResponse) => JSON.parse(response.body) as unknown;
@@ -153,11 +205,10 @@ export function expectRefusal(response: LightMyRequestResponse): { status: numbe
 /** A server with the engines `buildApp` chooses from its settings (the built-in models unless told). */
 export async function startDefaultServer(
   env: Record<string, string> = {},
-): Promise<{ app: FastifyInstance; db: Database; clock: { now: Date } }> {
-  const db = openDatabase(':memory:');
+): Promise<{ app: FastifyInstance; store: Store; query: Query; clock: { now: Date } }> {
   const clock = { now: new Date('2026-12-19T18:00:00Z') };
-  const app = await buildApp({ config: testConfig(env), db, now: () => clock.now });
-  return { app, db, clock };
+  const { app, store, query } = await startOn({ config: testConfig(env), now: () => clock.now });
+  return { app, store, query, clock };
 }
 
 /** A profile payload saved for the user of `authorization`; answers its id. */

@@ -1,7 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from '../src/db/connection.ts';
-import { createProfileFor, expectRefusal, json, signUp, startDefaultServer } from './helpers.ts';
+import { createProfileFor, expectRefusal, json, signUp, startDefaultServer, type Query } from './helpers.ts';
 
 // Two farmers with the same kinds of rows. Every request that names a row by id is made twice: by its
 // owner (it must succeed, so the id is a real one) and by the other farmer (it must look missing, 404).
@@ -14,7 +13,7 @@ interface Farmer {
 }
 
 let app: FastifyInstance;
-let db: Database;
+let query: Query;
 let ana: Farmer;
 let beto: Farmer;
 
@@ -51,7 +50,7 @@ async function farmer(nombre: string): Promise<Farmer> {
 }
 
 beforeAll(async () => {
-  ({ app, db } = await startDefaultServer());
+  ({ app, query } = await startDefaultServer());
   ana = await farmer('Ana');
   beto = await farmer('Beto');
 });
@@ -91,11 +90,11 @@ const byId: [string, ById][] = [
   ],
 ];
 
-const snapshot = () =>
+const snapshot = async () =>
   JSON.stringify([
-    db.prepare('SELECT * FROM crop_profiles ORDER BY id').all(),
-    db.prepare('SELECT id, user_id, leida FROM alerts ORDER BY id').all(),
-    db.prepare('SELECT user_id, count(*) AS n FROM consultations GROUP BY user_id ORDER BY user_id').all(),
+    await query('SELECT * FROM crop_profiles ORDER BY id'),
+    await query('SELECT id, user_id, leida FROM alerts ORDER BY id'),
+    await query('SELECT user_id, count(*) AS n FROM consultations GROUP BY user_id ORDER BY user_id'),
   ]);
 
 describe("another farmer's rows", () => {
@@ -104,13 +103,13 @@ describe("another farmer's rows", () => {
       [beto, ana],
       [ana, beto],
     ]) {
-      const before = snapshot();
+      const before = await snapshot();
       const refused = await app.inject({
         ...request(owner),
         headers: { authorization: intruder.authorization },
       });
       expect(expectRefusal(refused).status).toBe(404);
-      expect(snapshot()).toBe(before);
+      expect(await snapshot()).toBe(before);
     }
     for (const owner of [ana, beto]) {
       const own = await app.inject({ ...request(owner), headers: { authorization: owner.authorization } });

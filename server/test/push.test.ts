@@ -4,7 +4,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pushTokensOf } from '../src/db/push-tokens.ts';
 import { expectRefusal, json, signUp, startTestServer, tempDir, type TestServer } from './helpers.ts';
 
 const devToken = () => randomBytes(16).toString('hex');
@@ -27,10 +26,14 @@ const testAlert = (s: TestServer, authorization: string, titulo: string) =>
     payload: { nivel: 'ALTO', titulo, mensaje: `Mensaje de ${titulo}` },
   });
 
-async function waitFor<T>(probe: () => T | undefined, what: string, ms = 3000): Promise<T> {
+async function waitFor<T>(
+  probe: () => T | undefined | Promise<T | undefined>,
+  what: string,
+  ms = 3000,
+): Promise<T> {
   const until = Date.now() + ms;
   for (;;) {
-    const value = probe();
+    const value = await probe();
     if (value !== undefined) return value;
     if (Date.now() > until) throw new Error(`no llegó: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -332,11 +335,16 @@ describe('Firebase Cloud Messaging channel', () => {
     const before = sends.length;
     await testAlert(s, ana.authorization, 'Viento');
     await waitFor(() => (sends.length >= before + 2 ? true : undefined), 'dos envíos');
-    const userId = (
-      s.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').get(alive) as { user_id: number }
-    ).user_id;
-    await waitFor(() => (pushTokensOf(s.db, userId).length === 1 ? true : undefined), 'token olvidado');
-    expect(pushTokensOf(s.db, userId).map((d) => d.token)).toEqual([alive]);
+    const [{ user_id: userId }] = (await s.query('SELECT user_id FROM push_tokens WHERE token = ?', [
+      alive,
+    ])) as {
+      user_id: number;
+    }[];
+    await waitFor(
+      async () => ((await s.store.pushTokensOf(userId)).length === 1 ? true : undefined),
+      'token olvidado',
+    );
+    expect((await s.store.pushTokensOf(userId)).map((d) => d.token)).toEqual([alive]);
     sendStatus = () => ({ status: 200, body: '{}' });
   });
 

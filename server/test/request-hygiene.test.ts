@@ -44,12 +44,13 @@ describe('bodies that are not UTF-8', () => {
     ['an overlong encoding', Buffer.from([0xc0, 0xaf])],
     ['an encoded surrogate', Buffer.from([0xed, 0xa0, 0x80])],
   ])('refuses %s with 400 and creates nothing', async (_case, bytes) => {
-    const before = (s.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    const users = async () => ((await s.query('SELECT COUNT(*) AS n FROM users')) as { n: number }[])[0].n;
+    const before = await users();
     expect(expectRefusal(await post(profile(bytes)))).toEqual({
       status: 400,
       detail: 'El cuerpo no es texto UTF-8 válido',
     });
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(before);
+    expect(await users()).toBe(before);
   });
 
   it('keeps accents and other real UTF-8 as sent', async () => {

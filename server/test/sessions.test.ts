@@ -20,7 +20,7 @@ const putPushToken = (authorization: string, push_token: string) =>
     headers: { authorization },
     payload: { push_token },
   });
-const pushTokens = () => s.db.prepare('SELECT token, user_id FROM push_tokens ORDER BY token').all();
+const pushTokens = () => s.query('SELECT token, user_id FROM push_tokens ORDER BY token');
 
 async function signIn(email: string): Promise<string> {
   const response = await s.app.inject({
@@ -56,12 +56,12 @@ describe('sign-out', () => {
     await putPushToken(juan.authorization, juanDevice);
 
     await logout(rosa.authorization, { push_token: juanDevice });
-    expect(pushTokens()).toContainEqual(expect.objectContaining({ token: juanDevice }));
-    expect(pushTokens()).toContainEqual(expect.objectContaining({ token: rosaDevice }));
+    expect(await pushTokens()).toContainEqual(expect.objectContaining({ token: juanDevice }));
+    expect(await pushTokens()).toContainEqual(expect.objectContaining({ token: rosaDevice }));
 
     const again = await signIn(rosa.email);
     await logout(again, { push_token: rosaDevice });
-    expect(pushTokens()).not.toContainEqual(expect.objectContaining({ token: rosaDevice }));
+    expect(await pushTokens()).not.toContainEqual(expect.objectContaining({ token: rosaDevice }));
   });
 
   it.each([
@@ -94,9 +94,10 @@ describe('sessions per user', () => {
 
     expect(expectRefusal(await me(first)).status).toBe(401);
     for (const token of tokens.slice(1)) expect((await me(token)).statusCode).toBe(200);
-    const count = s.db
-      .prepare('SELECT COUNT(*) AS n FROM sessions JOIN users ON users.id = sessions.user_id WHERE email = ?')
-      .get(email) as { n: number };
+    const [count] = (await s.query(
+      'SELECT COUNT(*) AS n FROM sessions JOIN users ON users.id = sessions.user_id WHERE email = ?',
+      [email],
+    )) as { n: number }[];
     expect(count.n).toBe(MAX_SESSIONS_PER_USER);
   });
 });

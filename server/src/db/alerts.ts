@@ -12,7 +12,7 @@ export interface AlertRecord {
   created_at: string;
 }
 
-interface AlertRow {
+export interface AlertRow {
   id: number;
   nivel: string;
   titulo: string;
@@ -102,7 +102,7 @@ const statements = preparedFor((db: Database) => ({
   ),
 }));
 
-const toRecord = (row: AlertRow): AlertRecord => ({ ...row, leida: row.leida === 1 });
+export const toRecord = (row: AlertRow): AlertRecord => ({ ...row, leida: row.leida === 1 });
 
 /** The user's alerts, newest first (ids grow with time, and break ties of equal timestamps). */
 export const listAlerts = (db: Database, userId: number): AlertRecord[] =>

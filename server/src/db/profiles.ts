@@ -9,7 +9,7 @@ export interface CropProfile extends CropProfileData {
   id: number;
 }
 
-interface ProfileRow {
+export interface ProfileRow {
   id: number;
   tipo_cultivo: string;
   departamento: string;
@@ -22,7 +22,7 @@ interface ProfileRow {
   altitud_msnm: number | null;
 }
 
-const COLUMNS =
+export const COLUMNS =
   'id, tipo_cultivo, departamento, municipio, tiene_riego, tipo_suelo, area_hectareas, latitud, longitud, altitud_msnm';
 
 type ProfileValues = [
@@ -61,11 +61,11 @@ const statements = preparedFor((db: Database) => ({
   ),
 }));
 
-function toProfile(row: ProfileRow): CropProfile {
+export function toProfile(row: ProfileRow): CropProfile {
   return withoutEmpty({ ...row, tiene_riego: row.tiene_riego === 1 }) as CropProfile;
 }
 
-function values(p: CropProfileData): ProfileValues {
+export function values(p: CropProfileData): ProfileValues {
   return [
     p.tipo_cultivo,
     p.departamento,

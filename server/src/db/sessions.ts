@@ -5,11 +5,11 @@ import { preparedFor } from './prepared.ts';
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 // Renewing on every request would turn each read into a synced write; an hour of slack is invisible
 // against a 30-day lifetime.
-const RENEW_AFTER_MS = 60 * 60 * 1000;
+export const RENEW_AFTER_MS = 60 * 60 * 1000;
 /** Sessions one user may hold (phones, reinstalls); the oldest beyond it ends when a new one begins. */
 export const MAX_SESSIONS_PER_USER = 20;
 
-const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest();
+export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest();
 
 const statements = preparedFor((db: Database) => ({
   insert: db.prepare<[Buffer, number, number, number]>(

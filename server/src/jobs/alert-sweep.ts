@@ -1,16 +1,8 @@
 // Warnings days ahead for farmers who do not open the app: every parcel's seven-day risk is looked at on a
 // schedule, and each serious day within the horizon becomes an alert pushed to the owner's devices.
-import type { Database } from '../db/connection.ts';
-import {
-  claimPush,
-  dropStalePushes,
-  duePushes,
-  insertAlert,
-  markPushed,
-  type DuePush,
-} from '../db/alerts.ts';
-import { profilesAfter } from '../db/profiles.ts';
-import { dayAlertsFor, type DayAlertDraft } from '../domain/alert-engine.ts';
+import type { DuePush } from '../db/alerts.ts';
+import type { Store, SweepDraft } from '../db/store.ts';
+import { dayAlertsFor } from '../domain/alert-engine.ts';
 import type { Engines } from '../domain/engines.ts';
 import { addDays, guatemalaDate, guatemalaMidnight } from '../domain/guatemala-time.ts';
 import type { PushNotification } from '../providers/push/types.ts';
@@ -22,7 +14,7 @@ export interface SweepLog {
 }
 
 export interface SweepDeps {
-  db: Database;
+  store: Store;
   engines: Engines;
   now: () => Date;
   push: { sendToUser(userId: number, notification: PushNotification): Promise<number> };
@@ -120,14 +112,14 @@ export class AlertSweep {
   }
 
   private async sweep(): Promise<SweepResult> {
-    const { db, engines, now, log } = this.deps;
+    const { store, engines, now, log } = this.deps;
     const started = performance.now();
     const at = now();
     const today = guatemalaDate(at);
     const days = daysWithin(at, this.horizonHours);
     const result: SweepResult = { parcelas: 0, alertas: 0, fallos: 0, ms: 0, interrumpido: false };
     let firstFailure: string | undefined;
-    dropStalePushes(db, today);
+    await store.dropStalePushes(today);
     // A run cut short by a restart left some pushes owed: they go first.
     await this.deliverDue();
 
@@ -139,9 +131,9 @@ export class AlertSweep {
           result.interrumpido = true;
           break;
         }
-        const batch = profilesAfter(db, after, this.batchSize);
+        const batch = await store.profilesAfter(after, this.batchSize);
         if (batch.length === 0) break;
-        const drafts: { userId: number; parcelId: number; draft: DayAlertDraft }[] = [];
+        const drafts: SweepDraft[] = [];
         for (const { userId, profile } of batch) {
           after = profile.id;
           result.parcelas++;
@@ -151,7 +143,14 @@ export class AlertSweep {
             const weather = await engines.weather.forecast(lat, lon, at);
             const risk = engines.risk(profile, weather);
             for (const draft of dayAlertsFor(profile, risk, days)) {
-              drafts.push({ userId, parcelId: profile.id, draft });
+              drafts.push({
+                userId,
+                parcelId: profile.id,
+                nivel: draft.nivel,
+                titulo: draft.titulo,
+                mensaje: draft.mensaje,
+                targetDay: draft.fecha,
+              });
             }
           } catch (error) {
             // One parcel whose forecast cannot be had (an outside source down) must not stop the others.
@@ -163,41 +162,14 @@ export class AlertSweep {
         // after the last batch are marked in the same commit. New alerts are claimed by this run from the start.
         const created = now();
         const claimUntil = new Date(created.getTime() + this.pushLeaseMs);
-        const toSend = db
-          .transaction(() => {
-            for (const id of sent.splice(0)) markPushed(db, id);
-            const fresh: DuePush[] = [];
-            for (const { userId, parcelId, draft } of drafts) {
-              const alert = insertAlert(
-                db,
-                userId,
-                {
-                  cropProfileId: parcelId,
-                  origin: 'sweep',
-                  nivel: draft.nivel,
-                  titulo: draft.titulo,
-                  mensaje: draft.mensaje,
-                  targetDay: draft.fecha,
-                  pushDue: claimUntil,
-                },
-                today,
-                created,
-              );
-              if (alert)
-                fresh.push({ id: alert.id, user_id: userId, titulo: alert.titulo, mensaje: alert.mensaje });
-            }
-            return fresh;
-          })
-          .immediate();
+        const toSend = await store.storeSweepBatch(sent.splice(0), drafts, today, created, claimUntil);
         result.alertas += toSend.length;
         sent.push(...(await this.send(toSend)));
         await this.yieldToRequests();
       }
     } finally {
       // Even when a batch fails, what was handed over is not sent again.
-      db.transaction(() => {
-        for (const id of sent) markPushed(db, id);
-      })();
+      await store.markPushed(sent);
     }
 
     result.ms = Math.round(performance.now() - started);
@@ -219,21 +191,11 @@ export class AlertSweep {
 
   /** Sends every push that is due (left by a run cut short), each by exactly one run. */
   private async deliverDue(): Promise<void> {
-    const { db, now } = this.deps;
+    const { store, now } = this.deps;
     for (;;) {
-      const at = now();
-      const claimed = db
-        .transaction(() =>
-          duePushes(db, at, PUSHES_PER_ROUND).filter((alert) =>
-            claimPush(db, alert.id, at, this.pushLeaseMs),
-          ),
-        )
-        .immediate();
+      const claimed = await store.claimDuePushes(now(), PUSHES_PER_ROUND, this.pushLeaseMs);
       if (claimed.length === 0) return;
-      const sent = await this.send(claimed);
-      db.transaction(() => {
-        for (const id of sent) markPushed(db, id);
-      })();
+      await store.markPushed(await this.send(claimed));
       if (claimed.length < PUSHES_PER_ROUND) return;
     }
   }

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from '../db/connection.ts';
-import { resolveSession } from '../db/sessions.ts';
+import type { Store } from '../db/store.ts';
 import { HttpError } from './errors.ts';
 
 declare module 'fastify' {
@@ -22,12 +21,12 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return BEARER.exec(header.trim())?.[1];
 }
 
-export function registerAuth(app: FastifyInstance, db: Database, now: () => Date): void {
+export function registerAuth(app: FastifyInstance, store: Store, now: () => Date): void {
   app.decorateRequest('userId', 0);
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const token = bearerToken(request);
     if (!token) throw new HttpError(401, 'Sesión requerida: inicie sesión', { 'WWW-Authenticate': 'Bearer' });
-    const userId = resolveSession(db, token, now());
+    const userId = await store.resolveSession(token, now());
     if (userId === undefined) {
       throw new HttpError(401, 'Sesión inválida o vencida: inicie sesión de nuevo', {
         'WWW-Authenticate': 'Bearer error="invalid_token"',

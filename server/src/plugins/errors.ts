@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { ZodError } from 'zod';
+import { isDatabaseUnavailable } from '../db/unavailable.ts';
 
 /** A refusal the client caused; its detail is shown to the client as is, so keep it Spanish and secret-free. */
 export class HttpError extends Error {
@@ -105,6 +106,12 @@ export function registerErrorHandling(app: FastifyInstance): void {
       if (typeof status === 'number' && status >= 400 && status < 500) {
         const detail = (fastifyError.code && FASTIFY_DETAILS[fastifyError.code]) || detailForStatus(status);
         return reply.code(status).send({ detail });
+      }
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ reason: error.message }, 'base de datos no disponible');
+        return reply.code(503).header('Retry-After', '10').send({
+          detail: 'El servicio no está disponible por un momento; intente de nuevo en unos segundos',
+        });
       }
       // The message may carry internals; it goes to the log (never the client), the stack stays out of the answer.
       request.log.error(

@@ -1,7 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { countAlertsOfDay, insertAlert, listAlerts, markAlertRead } from '../db/alerts.ts';
-import { getOwnedProfile } from '../db/profiles.ts';
 import type { RiskLevel } from '../domain/types.ts';
 import { HttpError, notFound } from '../plugins/errors.ts';
 import { parseBody, parseParams, parseQuery, queryId, queryNumber } from '../plugins/validation.ts';
@@ -57,7 +55,7 @@ function objectBodyOrNone(request: FastifyRequest): void {
 
 export default async function alertsRoutes(
   app: FastifyInstance,
-  { db, engines, now, push, config }: RouteDeps,
+  { store, engines, now, push, config }: RouteDeps,
 ): Promise<void> {
   app.addHook('onRequest', app.authenticate);
 
@@ -66,12 +64,12 @@ export default async function alertsRoutes(
     void push.sendToUser(userId, { title, body });
   };
 
-  app.get('/alerts/', async (request) => listAlerts(db, request.userId));
+  app.get('/alerts/', async (request) => await store.listAlerts(request.userId));
 
   app.post('/alerts/:id/read', async (request) => {
     const { id } = parseParams(idParams, request);
     objectBodyOrNone(request);
-    if (!markAlertRead(db, request.userId, id)) throw notFound('Alerta no encontrada');
+    if (!(await store.markAlertRead(request.userId, id))) throw notFound('Alerta no encontrada');
     return { ok: true };
   });
 
@@ -80,16 +78,15 @@ export default async function alertsRoutes(
     const at = now();
     const day = guatemalaDate(at);
     // Each one is stored and pushed: a cap keeps one user from growing the table and the push traffic.
-    if (countAlertsOfDay(db, request.userId, 'test', day) >= config.testAlertsPerDay) {
+    if ((await store.countAlertsOfDay(request.userId, 'test', day)) >= config.testAlertsPerDay) {
       throw new HttpError(429, 'Límite diario de alertas de prueba alcanzado; intente de nuevo mañana');
     }
-    const alert = insertAlert(
-      db,
+    const alert = (await store.insertAlert(
       request.userId,
       { cropProfileId: null, origin: 'test', nivel: body.nivel, titulo: body.titulo, mensaje: body.mensaje },
       day,
       at,
-    )!;
+    ))!;
     notify(request.userId, alert.titulo, alert.mensaje);
     return reply.code(201).send(alert);
   });
@@ -97,7 +94,7 @@ export default async function alertsRoutes(
   app.post('/alerts/check', async (request) => {
     const query = parseQuery(checkQuery, request);
     objectBodyOrNone(request);
-    const profile = getOwnedProfile(db, request.userId, query.crop_profile_id);
+    const profile = await store.getOwnedProfile(request.userId, query.crop_profile_id);
     if (!profile) throw notFound('Parcela no encontrada');
     const weather = await engines.weather.forecast(query.lat, query.lon, now());
     const risk = engines.risk(profile, weather);
@@ -110,8 +107,7 @@ export default async function alertsRoutes(
     if (draft && SERIOUS.has(draft.nivel)) {
       const at = now();
       const today = guatemalaDate(at);
-      const alert = insertAlert(
-        db,
+      const alert = await store.insertAlert(
         request.userId,
         {
           cropProfileId: profile.id,

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { removeOwnedPushToken, savePushToken } from '../db/push-tokens.ts';
-import { createSession, revokeSession } from '../db/sessions.ts';
-import { createUser, findUserByEmail, findUserById, userRecord } from '../db/users.ts';
+import type { AttemptCount } from '../db/store.ts';
+import { userRecord } from '../db/users.ts';
 import { bearerToken } from '../plugins/auth.ts';
 import { HttpError } from '../plugins/errors.ts';
-import { clientKey, LoginLimiter } from '../plugins/login-limiter.ts';
+import { clientKey } from '../plugins/login-limiter.ts';
 import { HashQueue } from '../plugins/hash-queue.ts';
 import { dummyHash, hashPassword, verifyPassword } from '../plugins/passwords.ts';
 import { parseBody } from '../plugins/validation.ts';
@@ -52,16 +51,25 @@ const BAD_CREDENTIALS = 'Credenciales incorrectas: revise su correo y contraseñ
 
 export default async function authRoutes(
   app: FastifyInstance,
-  { db, config, now }: RouteDeps,
+  { store, config, now }: RouteDeps,
 ): Promise<void> {
   // Failed sign-ins are counted three ways. The pair of address and account stops one stranger guessing one
   // password; the address alone stops one stranger trying many accounts; the account-wide count sits far
   // above what one stranger can send, so a stranger cannot lock the owner out, while guessers spread over
   // many addresses are still capped.
-  const perPair = new LoginLimiter(config.loginFailuresPerAddressAccount, 15 * MINUTE_MS);
-  const perAddress = new LoginLimiter(config.loginFailuresPerAddress, 15 * MINUTE_MS);
-  const perAccount = new LoginLimiter(config.loginFailuresPerAccount, HOUR_MS);
-  const registrations = new LoginLimiter(config.registrationsPerHour, HOUR_MS);
+  // The counts live in the store, so that several instances over one database share them.
+  const count =
+    (kind: string, limit: number, windowMs: number) =>
+    (key: string): AttemptCount => ({
+      kind,
+      key,
+      limit,
+      windowMs,
+    });
+  const perPair = count('sign-in-pair', config.loginFailuresPerAddressAccount, 15 * MINUTE_MS);
+  const perAddress = count('sign-in-address', config.loginFailuresPerAddress, 15 * MINUTE_MS);
+  const perAccount = count('sign-in-account', config.loginFailuresPerAccount, HOUR_MS);
+  const registrations = count('registration', config.registrationsPerHour, HOUR_MS);
   const hashes = new HashQueue(config.hashConcurrency, {
     'sign-in': config.hashQueueSignIn,
     registration: config.hashQueueRegistration,
@@ -71,43 +79,44 @@ export default async function authRoutes(
 
   app.post('/auth/register', async (request, reply) => {
     const body = parseBody(registerSchema, request);
-    if (findUserByEmail(db, body.email)) throw new HttpError(409, 'Ya existe una cuenta con ese correo');
+    if (await store.findUserByEmail(body.email))
+      throw new HttpError(409, 'Ya existe una cuenta con ese correo');
     const client = clientKey(request.ip);
     const nowMs = now().getTime();
-    const wait = registrations.retryAfter(client, nowMs);
+    // Each attempt that reaches the hash counts, whether or not it ends in an account.
+    const wait = await store.takeAttempt([registrations(client)], nowMs);
     if (wait > 0) {
       throw new HttpError(429, 'Demasiados registros desde esta conexión; intente de nuevo más tarde', {
         'Retry-After': String(wait),
       });
     }
-    // Each attempt that reaches the hash counts, whether or not it ends in an account.
-    registrations.fail(client, nowMs);
     let passwordHash: string;
     try {
       passwordHash = await hashes.run('registration', () => hashPassword(body.password, config.scryptN));
     } catch (error) {
       // Turned away by a busy server: the attempt did not cost a hash, so it does not use up the address's.
-      registrations.forgive(client, nowMs);
+      await store.forgiveAttempt([registrations(client)], nowMs);
       throw error;
     }
     const at = now();
-    const userId = createUser(db, { email: body.email, nombre: body.nombre, passwordHash }, at);
+    const userId = await store.createUser({ email: body.email, nombre: body.nombre, passwordHash }, at);
     // A parallel registration may have taken the address while the hash was being computed.
     if (userId === undefined) throw new HttpError(409, 'Ya existe una cuenta con ese correo');
-    const user = findUserById(db, userId)!;
-    return reply.code(201).send({ access_token: createSession(db, userId, at), user: userRecord(user) });
+    const user = (await store.findUserById(userId))!;
+    return reply
+      .code(201)
+      .send({ access_token: await store.createSession(userId, at), user: userRecord(user) });
   });
 
   app.post('/auth/login', async (request) => {
     const body = parseBody(loginSchema, request);
     const client = clientKey(request.ip);
-    const counts: Array<[LoginLimiter, string]> = [
-      [perPair, `${client}|${body.email}`],
-      [perAddress, client],
-      [perAccount, body.email],
-    ];
+    const pair = perPair(`${client}|${body.email}`);
+    const counts = [pair, perAddress(client), perAccount(body.email)];
     const nowMs = now().getTime();
-    const wait = Math.max(...counts.map(([limiter, key]) => limiter.retryAfter(key, nowMs)));
+    // Counted as failed until the hash says otherwise: the check takes a while, and attempts sent in
+    // parallel must not all pass the limit before the first of them is counted.
+    const wait = await store.takeAttempt(counts, nowMs);
     if (wait > 0) {
       throw new HttpError(
         429,
@@ -115,28 +124,24 @@ export default async function authRoutes(
         { 'Retry-After': String(wait) },
       );
     }
-    // Counted as failed until the hash says otherwise: the check takes a while, and attempts sent in
-    // parallel must not all pass the limit before the first of them is counted.
-    for (const [limiter, key] of counts) limiter.fail(key, nowMs);
-    const user = findUserByEmail(db, body.email);
+    const user = await store.findUserByEmail(body.email);
     const stored = user?.password_hash ?? (await dummy);
     let ok: boolean;
     try {
       ok = await hashes.run('sign-in', () => verifyPassword(body.password, stored));
     } catch (error) {
       // Turned away before the check: not a guess, so it is not held against anyone.
-      for (const [limiter, key] of counts) limiter.forgive(key, nowMs);
+      await store.forgiveAttempt(counts, nowMs);
       throw error;
     }
     if (!user || !ok) throw new HttpError(401, BAD_CREDENTIALS);
-    perPair.clear(counts[0][1]);
-    perAddress.forgive(client, nowMs);
-    perAccount.forgive(body.email, nowMs);
-    return { access_token: createSession(db, user.id, now()), user: userRecord(user) };
+    await store.clearAttempts(pair);
+    await store.forgiveAttempt(counts.slice(1), nowMs);
+    return { access_token: await store.createSession(user.id, now()), user: userRecord(user) };
   });
 
   app.get('/auth/me', { onRequest: [app.authenticate] }, async (request) => {
-    const user = findUserById(db, request.userId);
+    const user = await store.findUserById(request.userId);
     if (!user) throw new HttpError(401, 'Sesión inválida o vencida: inicie sesión de nuevo');
     return userRecord(user);
   });
@@ -145,15 +150,15 @@ export default async function authRoutes(
   // the sign-out. Another user's push token named in the body is left alone.
   app.post('/auth/logout', { onRequest: [app.authenticate] }, async (request) => {
     const body = request.body === undefined ? {} : parseBody(logoutSchema, request);
-    if (body.push_token !== undefined) removeOwnedPushToken(db, request.userId, body.push_token);
-    revokeSession(db, request.userId, bearerToken(request)!);
+    if (body.push_token !== undefined) await store.removeOwnedPushToken(request.userId, body.push_token);
+    await store.revokeSession(request.userId, bearerToken(request)!);
     return { ok: true };
   });
 
   app.put('/auth/push-token', { onRequest: [app.authenticate] }, async (request) => {
     const { push_token } = parseBody(pushTokenSchema, request);
     const platform = isDevToken(push_token) ? 'dev' : 'fcm';
-    savePushToken(db, request.userId, push_token, platform, now(), config.pushTokensPerUser);
+    await store.savePushToken(request.userId, push_token, platform, now(), config.pushTokensPerUser);
     return { ok: true };
   });
 }

@@ -1,5 +1,5 @@
 import type { Config } from '../config.ts';
-import type { Database } from '../db/connection.ts';
+import type { Store } from '../db/store.ts';
 import type { PushDispatcher } from '../providers/push/dispatcher.ts';
 import type { Engines } from '../domain/engines.ts';
 
@@ -7,7 +7,7 @@ export type { Engines } from '../domain/engines.ts';
 
 /** What every route plugin receives from `buildApp`. */
 export interface RouteDeps {
-  db: Database;
+  store: Store;
   engines: Engines;
   config: Config;
   now: () => Date;

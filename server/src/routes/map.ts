@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { listProfiles } from '../db/profiles.ts';
 import type { RouteDeps } from './deps.ts';
 import { parcelPosition } from './wire.ts';
 
-export default async function mapRoutes(app: FastifyInstance, { db, engines }: RouteDeps): Promise<void> {
+export default async function mapRoutes(app: FastifyInstance, { store, engines }: RouteDeps): Promise<void> {
   app.addHook('onRequest', app.authenticate);
 
   app.get('/map/departments', async () => engines.departments());
 
   app.get('/map/my-locations', async (request) =>
-    listProfiles(db, request.userId).map((profile) => {
+    (await store.listProfiles(request.userId)).map((profile) => {
       const history = engines.departmentRisk(profile.departamento);
       return {
         ...parcelPosition(profile),

@@ -1,13 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { isDepartment, isMunicipalityOf } from '../data/geography.ts';
-import {
-  createProfile,
-  deleteProfile,
-  listProfiles,
-  replaceProfile,
-  MAX_PROFILES_PER_USER,
-} from '../db/profiles.ts';
+import { MAX_PROFILES_PER_USER } from '../db/profiles.ts';
 import type { CropProfileData } from '../domain/types.ts';
 import { HttpError, notFound } from '../plugins/errors.ts';
 import { parseBody, parseParams, queryId } from '../plugins/validation.ts';
@@ -51,14 +45,14 @@ const idParams = z.object({ id: queryId() });
 
 const asData = (profile: z.output<typeof profileSchema>): CropProfileData => profile;
 
-export default async function profileRoutes(app: FastifyInstance, { db, now }: RouteDeps): Promise<void> {
+export default async function profileRoutes(app: FastifyInstance, { store, now }: RouteDeps): Promise<void> {
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/profile/', async (request) => listProfiles(db, request.userId));
+  app.get('/profile/', async (request) => await store.listProfiles(request.userId));
 
   app.post('/profile/', async (request, reply) => {
     const data = asData(parseBody(profileSchema, request));
-    const created = createProfile(db, request.userId, data, now());
+    const created = await store.createProfile(request.userId, data, now());
     if (created === 'limit') {
       throw new HttpError(409, `Ya tiene ${MAX_PROFILES_PER_USER} parcelas registradas, el máximo permitido`);
     }
@@ -68,14 +62,14 @@ export default async function profileRoutes(app: FastifyInstance, { db, now }: R
   app.put('/profile/:id', async (request) => {
     const { id } = parseParams(idParams, request);
     const data = asData(parseBody(profileSchema, request));
-    const updated = replaceProfile(db, request.userId, id, data, now());
+    const updated = await store.replaceProfile(request.userId, id, data, now());
     if (!updated) throw notFound('Parcela no encontrada');
     return updated;
   });
 
   app.delete('/profile/:id', async (request, reply) => {
     const { id } = parseParams(idParams, request);
-    if (!deleteProfile(db, request.userId, id)) throw notFound('Parcela no encontrada');
+    if (!(await store.deleteProfile(request.userId, id))) throw notFound('Parcela no encontrada');
     return reply.code(204).send();
   });
 }

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { findPushToken } from '../db/push-tokens.ts';
 import { notFound } from '../plugins/errors.ts';
 import { isDevToken } from '../providers/push/dev-stream.ts';
 import type { RouteDeps } from './deps.ts';
@@ -8,10 +7,10 @@ import type { RouteDeps } from './deps.ts';
  * The development push channel: a server-sent-event stream per registered development token. EventSource
  * cannot send a bearer header, so the unguessable token itself is the capability.
  */
-export default async function pushRoutes(app: FastifyInstance, { db, push }: RouteDeps): Promise<void> {
+export default async function pushRoutes(app: FastifyInstance, { store, push }: RouteDeps): Promise<void> {
   app.get<{ Params: { token: string } }>('/push/dev/:token', async (request, reply) => {
     const { token } = request.params;
-    const device = isDevToken(token) ? findPushToken(db, token) : undefined;
+    const device = isDevToken(token) ? await store.findPushToken(token) : undefined;
     if (!device || device.platform !== 'dev') throw notFound('Dispositivo no registrado');
 
     // Headers set so far (security, CORS) are copied by hand: a hijacked reply skips Fastify's sending.

@@ -1,12 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import {
-  consultationHistory,
-  consultationsOn,
-  DAILY_CONSULTATIONS,
-  recordConsultation,
-} from '../db/consultations.ts';
-import { getOwnedProfile, type CropProfile } from '../db/profiles.ts';
+import { DAILY_CONSULTATIONS } from '../db/consultations.ts';
+import type { CropProfile } from '../db/profiles.ts';
 import { HttpError, notFound } from '../plugins/errors.ts';
 import { parseBody, parseQuery, queryInt } from '../plugins/validation.ts';
 import { guatemalaDate, secondsToGuatemalaMidnight } from '../domain/guatemala-time.ts';
@@ -31,30 +26,24 @@ function quotaUsedUp(at: Date): HttpError {
 
 export default async function recommendationsRoutes(
   app: FastifyInstance,
-  { db, engines, now }: RouteDeps,
+  { store, engines, now }: RouteDeps,
 ): Promise<void> {
   app.addHook('onRequest', app.authenticate);
 
-  // Consultations still being answered, per user: an answer may be a paid language-model call, so the
-  // quota counts them before they are recorded, and parallel requests cannot all pass the early check.
-  const answering = new Map<number, number>();
-
   app.post('/recommendations/', async (request) => {
     const body = parseBody(consultSchema, request);
-    const profile = getOwnedProfile(db, request.userId, body.crop_profile_id);
+    const profile = await store.getOwnedProfile(request.userId, body.crop_profile_id);
     if (!profile) throw notFound('Parcela no encontrada');
     const started = now();
-    const pending = answering.get(request.userId) ?? 0;
-    if (consultationsOn(db, request.userId, guatemalaDate(started)) + pending >= DAILY_CONSULTATIONS) {
-      throw quotaUsedUp(started);
-    }
-    answering.set(request.userId, pending + 1);
+    // An answer may be a paid language-model call, so the quota counts answers still being made too, and
+    // parallel requests (to any instance) cannot all pass before the first is recorded.
+    const hold = await store.holdConsultation(request.userId, guatemalaDate(started), started);
+    if (hold === 'quota') throw quotaUsedUp(started);
     try {
       return await consult(request.userId, profile, body, started);
     } finally {
-      const left = (answering.get(request.userId) ?? 1) - 1;
-      if (left > 0) answering.set(request.userId, left);
-      else answering.delete(request.userId);
+      // A place that cannot be given back now lapses by itself; the answer is not lost for it.
+      await store.releaseConsultation(hold).catch(() => undefined);
     }
   });
 
@@ -71,8 +60,7 @@ export default async function recommendationsRoutes(
     const respuesta = await engines.advisor.advise({ profile, weather, risk, pregunta: question });
 
     const at = now();
-    const used = recordConsultation(
-      db,
+    const used = await store.recordConsultation(
       userId,
       {
         cropProfileId: profile.id,
@@ -96,6 +84,6 @@ export default async function recommendationsRoutes(
 
   app.get('/recommendations/history', async (request) => {
     const { limit } = parseQuery(historyQuery, request);
-    return consultationHistory(db, request.userId, limit ?? 5);
+    return await store.consultationHistory(request.userId, limit ?? 5);
   });
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { getOwnedProfile } from '../db/profiles.ts';
 import { notFound } from '../plugins/errors.ts';
 import { parseQuery, queryId } from '../plugins/validation.ts';
 import type { RouteDeps } from './deps.ts';
@@ -10,13 +9,13 @@ const forecastQuery = z.object({ crop_profile_id: queryId() });
 
 export default async function riskRoutes(
   app: FastifyInstance,
-  { db, engines, now }: RouteDeps,
+  { store, engines, now }: RouteDeps,
 ): Promise<void> {
   app.addHook('onRequest', app.authenticate);
 
   app.get('/risk/forecast', async (request, reply) => {
     const { crop_profile_id } = parseQuery(forecastQuery, request);
-    const profile = getOwnedProfile(db, request.userId, crop_profile_id);
+    const profile = await store.getOwnedProfile(request.userId, crop_profile_id);
     if (!profile) throw notFound('Parcela no encontrada');
     const { lat, lon } = parcelPosition(profile);
     const weather = await engines.weather.forecast(lat, lon, now());

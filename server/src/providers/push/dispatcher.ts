@@ -1,28 +1,29 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Database } from '../../db/connection.ts';
-import { pushTokensOf, removePushToken } from '../../db/push-tokens.ts';
+import type { Store } from '../../db/store.ts';
 import type { DevStreamHub } from './dev-stream.ts';
 import type { PushChannel, PushNotification } from './types.ts';
 
 /** Sends a notification to every device of a user, each through the channel its token belongs to. */
 export class PushDispatcher {
   constructor(
-    private readonly db: Database,
+    private readonly store: Store,
     readonly dev: DevStreamHub,
     private readonly fcm: PushChannel | undefined,
     private readonly log: FastifyBaseLogger,
+    /** How development pushes travel: straight to this instance's streams unless instances share a database. */
+    private readonly devChannel: PushChannel = dev,
   ) {}
 
   /** Never throws: a failed delivery must not undo the alert that caused it. */
   async sendToUser(userId: number, notification: PushNotification): Promise<number> {
     let delivered = 0;
-    for (const device of pushTokensOf(this.db, userId)) {
-      const channel = device.platform === 'dev' ? this.dev : this.fcm;
+    for (const device of await this.store.pushTokensOf(userId)) {
+      const channel = device.platform === 'dev' ? this.devChannel : this.fcm;
       if (!channel) continue;
       try {
         const outcome = await channel.send(device.token, notification);
         if (outcome === 'sent') delivered++;
-        if (outcome === 'gone') removePushToken(this.db, device.token);
+        if (outcome === 'gone') await this.store.removePushToken(device.token);
       } catch (error) {
         // The device token is a credential of sorts: log the channel and the reason only.
         this.log.warn({ channel: device.platform, reason: (error as Error).message }, 'envío push fallido');

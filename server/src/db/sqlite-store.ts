@@ -1,0 +1,138 @@
+import * as alerts from './alerts.ts';
+import type { Database } from './connection.ts';
+import * as consultations from './consultations.ts';
+import * as profiles from './profiles.ts';
+import * as pushTokens from './push-tokens.ts';
+import * as sessions from './sessions.ts';
+import { LoginLimiter } from '../plugins/login-limiter.ts';
+import type { PushNotification } from '../providers/push/types.ts';
+import { sweepAlert, type AttemptCount, type Store } from './store.ts';
+import * as users from './users.ts';
+
+/**
+ * The embedded database behind the async interface. Each call still runs synchronously inside (one
+ * connection, its prepared statements and its in-process caches), so a call answers in the same turn.
+ */
+export function sqliteStore(db: Database, owned: boolean): Store {
+  // One process owns the file, so what only has to last a while is kept in its memory.
+  const limiters = new Map<string, LoginLimiter>();
+  const limiter = (count: AttemptCount) => {
+    let found = limiters.get(count.kind);
+    if (!found) {
+      found = new LoginLimiter(count.limit, count.windowMs);
+      limiters.set(count.kind, found);
+    }
+    return found;
+  };
+  const answering = new Map<number, number>();
+  const holds = new Map<number, number>();
+  let nextHold = 1;
+  const devListeners: ((token: string, notification: PushNotification) => void)[] = [];
+
+  return {
+    engine: 'sqlite',
+    findUserByEmail: async (email) => users.findUserByEmail(db, email),
+    findUserById: async (id) => users.findUserById(db, id),
+    createUser: async (user, now) => users.createUser(db, user, now),
+
+    createSession: async (userId, now) => sessions.createSession(db, userId, now),
+    revokeSession: async (userId, token) => sessions.revokeSession(db, userId, token),
+    resolveSession: async (token, now) => sessions.resolveSession(db, token, now),
+    purgeExpiredSessions: async (now) => sessions.purgeExpiredSessions(db, now),
+
+    listProfiles: async (userId) => profiles.listProfiles(db, userId),
+    getOwnedProfile: async (userId, id) => profiles.getOwnedProfile(db, userId, id),
+    createProfile: async (userId, data, now) => profiles.createProfile(db, userId, data, now),
+    replaceProfile: async (userId, id, data, now) => profiles.replaceProfile(db, userId, id, data, now),
+    deleteProfile: async (userId, id) => profiles.deleteProfile(db, userId, id),
+    profilesAfter: async (afterId, limit) => profiles.profilesAfter(db, afterId, limit),
+
+    listAlerts: async (userId) => alerts.listAlerts(db, userId),
+    insertAlert: async (userId, alert, localDay, now) => alerts.insertAlert(db, userId, alert, localDay, now),
+    markAlertRead: async (userId, id) => alerts.markAlertRead(db, userId, id),
+    countAlertsOfDay: async (userId, origin, localDay) =>
+      alerts.countAlertsOfDay(db, userId, origin, localDay),
+    dropStalePushes: async (today) => alerts.dropStalePushes(db, today),
+    storeSweepBatch: async (sentIds, drafts, today, created, claimUntil) =>
+      db
+        .transaction(() => {
+          for (const id of sentIds) alerts.markPushed(db, id);
+          const fresh: alerts.DuePush[] = [];
+          for (const draft of drafts) {
+            const alert = alerts.insertAlert(db, draft.userId, sweepAlert(draft, claimUntil), today, created);
+            if (alert)
+              fresh.push({
+                id: alert.id,
+                user_id: draft.userId,
+                titulo: alert.titulo,
+                mensaje: alert.mensaje,
+              });
+          }
+          return fresh;
+        })
+        .immediate(),
+    claimDuePushes: async (now, limit, leaseMs) =>
+      db
+        .transaction(() =>
+          alerts.duePushes(db, now, limit).filter((alert) => alerts.claimPush(db, alert.id, now, leaseMs)),
+        )
+        .immediate(),
+    markPushed: async (ids) =>
+      db.transaction(() => {
+        for (const id of ids) alerts.markPushed(db, id);
+      })(),
+
+    consultationsOn: async (userId, localDay) => consultations.consultationsOn(db, userId, localDay),
+    recordConsultation: async (userId, c, localDay, now) =>
+      consultations.recordConsultation(db, userId, c, localDay, now),
+    consultationHistory: async (userId, limit) => consultations.consultationHistory(db, userId, limit),
+
+    savePushToken: async (userId, token, platform, now, maxPerUser) =>
+      pushTokens.savePushToken(db, userId, token, platform, now, maxPerUser),
+    pushTokensOf: async (userId) => pushTokens.pushTokensOf(db, userId),
+    findPushToken: async (token) => pushTokens.findPushToken(db, token),
+    removePushToken: async (token) => void pushTokens.removePushToken(db, token),
+    removeOwnedPushToken: async (userId, token) => pushTokens.removeOwnedPushToken(db, userId, token),
+
+    takeAttempt: async (counts, now) => {
+      const wait = Math.max(0, ...counts.map((count) => limiter(count).retryAfter(count.key, now)));
+      if (wait === 0) for (const count of counts) limiter(count).fail(count.key, now);
+      return wait;
+    },
+    forgiveAttempt: async (counts, at) => {
+      for (const count of counts) limiter(count).forgive(count.key, at);
+    },
+    clearAttempts: async (count) => limiter(count).clear(count.key),
+
+    holdConsultation: async (userId, localDay) => {
+      const pending = answering.get(userId) ?? 0;
+      if (
+        consultations.consultationsOn(db, userId, localDay) + pending >=
+        consultations.DAILY_CONSULTATIONS
+      ) {
+        return 'quota';
+      }
+      answering.set(userId, pending + 1);
+      const hold = nextHold++;
+      holds.set(hold, userId);
+      return hold;
+    },
+    releaseConsultation: async (hold) => {
+      const userId = holds.get(hold);
+      if (userId === undefined) return;
+      holds.delete(hold);
+      const left = (answering.get(userId) ?? 1) - 1;
+      if (left > 0) answering.set(userId, left);
+      else answering.delete(userId);
+    },
+
+    publishDevPush: async (token, notification) => {
+      for (const listener of devListeners) listener(token, notification);
+    },
+    onDevPush: async (listener) => void devListeners.push(listener),
+
+    close: async () => {
+      if (owned) db.close();
+    },
+  };
+}

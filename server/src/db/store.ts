@@ -1,0 +1,135 @@
+import type { CropProfileData } from '../domain/types.ts';
+import type { AlertRecord, DuePush, NewAlert } from './alerts.ts';
+import type { ConsultationRecord, NewConsultation } from './consultations.ts';
+import type { CropProfile } from './profiles.ts';
+import type { PushPlatform, PushTokenRow } from './push-tokens.ts';
+import type { UserRow } from './users.ts';
+import type { PushNotification } from '../providers/push/types.ts';
+
+/** One sliding-window count of failed attempts (sign-ins per address, per account…). */
+export interface AttemptCount {
+  /** Which count: each has its own limit and window. */
+  kind: string;
+  key: string;
+  limit: number;
+  windowMs: number;
+}
+
+/** A place in the day's consultation quota, held while an answer is being made. */
+export type ConsultationHold = number;
+
+/** A risk alert the sweep makes, for one parcel of one user. */
+export interface SweepDraft {
+  userId: number;
+  parcelId: number;
+  nivel: string;
+  titulo: string;
+  mensaje: string;
+  targetDay: string;
+}
+
+/** The alert a sweep draft becomes, its push claimed by the sweep until `claimUntil`. */
+export const sweepAlert = (draft: SweepDraft, claimUntil: Date): NewAlert => ({
+  cropProfileId: draft.parcelId,
+  origin: 'sweep',
+  nivel: draft.nivel,
+  titulo: draft.titulo,
+  mensaje: draft.mensaje,
+  targetDay: draft.targetDay,
+  pushDue: claimUntil,
+});
+
+/**
+ * Every read and write the routes, the auth hook, the push dispatcher and the sweep make. One interface, so
+ * the embedded SQLite file and a shared PostgreSQL database answer the same calls; each implementation keeps
+ * its own rules of consistency (transactions, unique indexes) behind each call.
+ */
+export interface Store {
+  readonly engine: 'sqlite' | 'postgres';
+
+  findUserByEmail(email: string): Promise<UserRow | undefined>;
+  findUserById(id: number): Promise<UserRow | undefined>;
+  /** Creates the user; undefined when the address is already taken. */
+  createUser(
+    user: { email: string; nombre: string; passwordHash: string },
+    now: Date,
+  ): Promise<number | undefined>;
+
+  createSession(userId: number, now: Date): Promise<string>;
+  revokeSession(userId: number, token: string): Promise<boolean>;
+  resolveSession(token: string, now: Date): Promise<number | undefined>;
+  purgeExpiredSessions(now: Date): Promise<number>;
+
+  listProfiles(userId: number): Promise<readonly CropProfile[]>;
+  getOwnedProfile(userId: number, id: number): Promise<CropProfile | undefined>;
+  createProfile(userId: number, data: CropProfileData, now: Date): Promise<CropProfile | 'limit'>;
+  replaceProfile(
+    userId: number,
+    id: number,
+    data: CropProfileData,
+    now: Date,
+  ): Promise<CropProfile | undefined>;
+  deleteProfile(userId: number, id: number): Promise<boolean>;
+  profilesAfter(afterId: number, limit: number): Promise<{ userId: number; profile: CropProfile }[]>;
+
+  listAlerts(userId: number): Promise<AlertRecord[]>;
+  insertAlert(userId: number, alert: NewAlert, localDay: string, now: Date): Promise<AlertRecord | undefined>;
+  markAlertRead(userId: number, id: number): Promise<boolean>;
+  countAlertsOfDay(userId: number, origin: NewAlert['origin'], localDay: string): Promise<number>;
+  dropStalePushes(today: string): Promise<void>;
+  /**
+   * In one commit: marks `sentIds` pushed and stores the sweep's new alerts, claimed until `claimUntil`;
+   * answers the alerts made (those refused by the one-per-day rule are left out).
+   */
+  storeSweepBatch(
+    sentIds: readonly number[],
+    drafts: readonly SweepDraft[],
+    today: string,
+    created: Date,
+    claimUntil: Date,
+  ): Promise<DuePush[]>;
+  /** Takes up to `limit` due pushes for `leaseMs`, each for exactly one caller. */
+  claimDuePushes(now: Date, limit: number, leaseMs: number): Promise<DuePush[]>;
+  markPushed(ids: readonly number[]): Promise<void>;
+
+  consultationsOn(userId: number, localDay: string): Promise<number>;
+  recordConsultation(
+    userId: number,
+    c: NewConsultation,
+    localDay: string,
+    now: Date,
+  ): Promise<number | 'quota'>;
+  consultationHistory(userId: number, limit: number): Promise<ConsultationRecord[]>;
+
+  savePushToken(
+    userId: number,
+    token: string,
+    platform: PushPlatform,
+    now: Date,
+    maxPerUser: number,
+  ): Promise<void>;
+  pushTokensOf(userId: number): Promise<PushTokenRow[]>;
+  findPushToken(token: string): Promise<PushTokenRow | undefined>;
+  removePushToken(token: string): Promise<void>;
+  removeOwnedPushToken(userId: number, token: string): Promise<boolean>;
+
+  /**
+   * Checks every count and, when none is at its limit, counts one attempt on each (one step, so attempts
+   * sent at once, to any instance, cannot all pass); answers the seconds to wait, 0 when counted.
+   */
+  takeAttempt(counts: readonly AttemptCount[], now: number): Promise<number>;
+  /** Takes back the attempt counted at `at` (it turned out to be no guess). */
+  forgiveAttempt(counts: readonly AttemptCount[], at: number): Promise<void>;
+  clearAttempts(count: AttemptCount): Promise<void>;
+
+  /** A place in the user's quota for the day, counting answers in progress too; 'quota' when none is left. */
+  holdConsultation(userId: number, localDay: string, now: Date): Promise<ConsultationHold | 'quota'>;
+  releaseConsultation(hold: ConsultationHold): Promise<void>;
+
+  /** Hands a development push to whichever instance holds the device's stream. */
+  publishDevPush(token: string, notification: PushNotification): Promise<void>;
+  /** Receives every development push published, from this instance or another. */
+  onDevPush(listener: (token: string, notification: PushNotification) => void): Promise<void>;
+
+  close(): Promise<void>;
+}
