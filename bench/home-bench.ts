@@ -7,7 +7,7 @@
 //
 //   npm run bench:home -w server   (BENCH_SECONDS=10, BENCH_ROUNDS=5, BENCH_CONNECTIONS=64, BENCH_WORKERS=2,
 //                                    BENCH_STARTS=5 by default)
-import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -21,6 +21,7 @@ import {
   median,
   type Autocannon,
   type LoadStep as Step,
+  forkRole,
 } from './support/load.ts';
 import { benchParcel, homeSteps } from './support/home-set.ts';
 
@@ -120,16 +121,7 @@ function serveBare(ready: string): void {
   process.on('disconnect', () => process.exit(0));
 }
 
-function start(role: string, arg = ''): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = fork(self, [role, arg], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('message', (message) => resolve({ child, ready: message as Ready }));
-    child.once('exit', (code) => reject(new Error(`el servidor de ${role} terminó (${code})`)));
-  });
-}
+const start = (role: string, arg = '') => forkRole<Ready>(self, role, arg);
 
 interface Round {
   rps: number;

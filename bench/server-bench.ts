@@ -3,13 +3,20 @@
 // child process of its own so the load generator does not share its event loop.
 //
 //   npm run bench -w server   (BENCH_SECONDS=10, BENCH_ROUNDS=5, BENCH_CONNECTIONS=64, BENCH_WORKERS=2 by default)
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { answerCpuQueries, cpuOf, loadAutocannon, median, type Autocannon } from './support/load.ts';
+import {
+  answerCpuQueries,
+  cpuOf,
+  loadAutocannon,
+  median,
+  type Autocannon,
+  forkRole,
+} from './support/load.ts';
 
 interface Ready {
   port: number;
@@ -88,16 +95,7 @@ function serveBare(body: string): void {
   process.on('disconnect', () => process.exit(0));
 }
 
-function start(role: string, arg = ''): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = fork(self, [role, arg], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('message', (message) => resolve({ child, ready: message as Ready }));
-    child.once('exit', (code) => reject(new Error(`el servidor de ${role} terminó (${code})`)));
-  });
-}
+const start = (role: string, arg = '') => forkRole<Ready>(self, role, arg);
 
 interface Round {
   rps: number;

@@ -1,5 +1,5 @@
 // What the load benchmarks share: autocannon's shape as they use it, and the CPU time a server child reports.
-import type { ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 
 export interface Histogram {
@@ -67,3 +67,22 @@ export const median = (values: number[]) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+
+/**
+ * Runs `script` again as a child in the given role and waits for its first message: the ready report of a
+ * server it started. A child that exits first rejects.
+ */
+export function forkRole<Ready>(
+  script: string,
+  role: string,
+  arg = '',
+): Promise<{ child: ChildProcess; ready: Ready }> {
+  const child = fork(script, [role, arg], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (message) => resolve({ child, ready: message as Ready }));
+    child.once('exit', (code) => reject(new Error(`el servidor de ${role} terminó (${code})`)));
+  });
+}
