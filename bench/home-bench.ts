@@ -22,8 +22,9 @@ import {
   type Autocannon,
   type LoadStep as Step,
   forkRole,
+  type Round,
 } from './support/load.ts';
-import { benchParcel, homeSteps } from './support/home-set.ts';
+import { homeSteps, seedFarmer } from './support/home-set.ts';
 
 interface Answer {
   status: number;
@@ -56,19 +57,8 @@ async function serveApp(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'verdalia-bench-'));
   const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), SCRYPT_N: '16384' });
   const app = await buildApp({ config });
-  const registered = await app.inject({
-    method: 'POST',
-    url: '/api/auth/register',
-    payload: { nombre: 'Banco de pruebas', email: 'bench@ejemplo.gt', password: 'secreto-largo' },
-  });
-  const authorization = `Bearer ${(JSON.parse(registered.body) as { access_token: string }).access_token}`;
-  const created = await app.inject({
-    method: 'POST',
-    url: '/api/profile/',
-    headers: { authorization },
-    payload: benchParcel,
-  });
-  const steps = homeSteps(authorization, (JSON.parse(created.body) as { id: number }).id);
+  const { authorization, parcelId } = await seedFarmer(app);
+  const steps = homeSteps(authorization, parcelId);
   // The first round registers the device and makes the day's alert, as a phone's first start does; the
   // answers of the second are the ones every later home screen gets, and the ones the floor replays.
   const answers: Record<string, Answer> = {};
@@ -122,13 +112,6 @@ function serveBare(ready: string): void {
 }
 
 const start = (role: string, arg = '') => forkRole<Ready>(self, role, arg);
-
-interface Round {
-  rps: number;
-  p99: number;
-  requests: number;
-  cpuMicros: number;
-}
 
 interface Target {
   name: string;

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { benchParcel, homeSteps } from './support/home-set.ts';
+import { benchParcel, homeSteps, seedFarmer } from './support/home-set.ts';
 import { answerCpuQueries, loadAutocannon, type Autocannon, type LoadStep as Step } from './support/load.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 6);
@@ -47,19 +47,8 @@ async function serve(seed: string): Promise<void> {
   const app = await buildApp({ config });
   let ready: Omit<Ready, 'port'>;
   if (seed === 'seed') {
-    const registered = await app.inject({
-      method: 'POST',
-      url: '/api/auth/register',
-      payload: { nombre: 'Banco', email: 'bench@ejemplo.gt', password: 'secreto-largo' },
-    });
-    const authorization = `Bearer ${(JSON.parse(registered.body) as { access_token: string }).access_token}`;
-    const created = await app.inject({
-      method: 'POST',
-      url: '/api/profile/',
-      headers: { authorization },
-      payload: benchParcel,
-    });
-    const steps = homeSteps(authorization, (JSON.parse(created.body) as { id: number }).id);
+    const { authorization, parcelId } = await seedFarmer(app, benchParcel, 'Banco');
+    const steps = homeSteps(authorization, parcelId);
 
     for (const step of steps) {
       const r = await app.inject({

@@ -16,6 +16,7 @@ import {
   median,
   type Autocannon,
   forkRole,
+  type Round,
 } from './support/load.ts';
 
 interface Ready {
@@ -96,13 +97,6 @@ function serveBare(body: string): void {
 }
 
 const start = (role: string, arg = '') => forkRole<Ready>(self, role, arg);
-
-interface Round {
-  rps: number;
-  p99: number;
-  requests: number;
-  cpuMicros: number;
-}
 
 interface Target {
   name: string;

@@ -11,6 +11,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { seedFarmer } from './support/home-set.ts';
 
 interface Result {
   latency: { p99: number; p50: number; average: number };
@@ -100,19 +101,11 @@ async function serveApp(): Promise<void> {
   })();
 
   const app = await buildApp({ config, db });
-  const registered = await app.inject({
-    method: 'POST',
-    url: '/api/auth/register',
-    payload: { nombre: 'Banco de pruebas', email: 'bench@ejemplo.gt', password: 'secreto-largo' },
+  const { authorization, parcelId: profileId } = await seedFarmer(app, {
+    tipo_cultivo: 'Maíz',
+    departamento: 'Chimaltenango',
+    tiene_riego: false,
   });
-  const authorization = `Bearer ${(JSON.parse(registered.body) as { access_token: string }).access_token}`;
-  const created = await app.inject({
-    method: 'POST',
-    url: '/api/profile/',
-    headers: { authorization },
-    payload: { tipo_cultivo: 'Maíz', departamento: 'Chimaltenango', tiene_riego: false },
-  });
-  const profileId = (JSON.parse(created.body) as { id: number }).id;
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

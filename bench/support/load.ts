@@ -18,6 +18,14 @@ export interface LoadResult {
 }
 
 /** One request of a sequence that each connection repeats in turn. */
+/** One timed round of load against one server. */
+export interface Round {
+  rps: number;
+  p99: number;
+  requests: number;
+  cpuMicros: number;
+}
+
 export interface LoadStep {
   method: 'GET' | 'POST' | 'PUT';
   path: string;
