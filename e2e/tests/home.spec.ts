@@ -137,3 +137,50 @@ test('the home follows the chosen parcel and the phone, and opens the week and t
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(placeLine(page)).toHaveText('Mi ubicación actual');
 });
+
+test('a signed-in start sends its first requests once each, the sign-in check first and the alert check last', async ({
+  page,
+  request,
+}) => {
+  const user = await registerUser(request, { nombre: 'Tomás Ixcoy' });
+  const { id } = (await apiAs(request, user.token).post('/profile/', {
+    tipo_cultivo: 'Frijol',
+    departamento: 'Sololá',
+    tiene_riego: false,
+    latitud: 14.74,
+    longitud: -91.16,
+  })) as { id: number };
+  await page.goto('/');
+  await signIn(page, user.email, user.password);
+  await expect(page.locator('.home-hero-temp')).toHaveText(/\d°/);
+
+  // A later start on the stored sign-in: the home's requests travel while the code downloads.
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.startsWith('/api/')) sent.push(`${r.method()} ${url.pathname}${url.search}`);
+  });
+  await page.reload();
+  await expect(page.locator('.home-hero-temp')).toHaveText(/\d°/);
+  await expect(page.getByRole('button', { name: /Riesgo Climático/ })).toContainText('/100');
+  await page.waitForLoadState('networkidle');
+
+  const where = 'lat=14.74&lon=-91.16';
+  const home = [
+    `GET /api/weather/current?${where}`,
+    `GET /api/risk/forecast?crop_profile_id=${id}`,
+    'GET /api/news/maga?limit=8',
+    `GET /api/alerts/extreme?${where}`,
+  ];
+  const check = `POST /api/alerts/check?${where}&crop_profile_id=${id}`;
+  for (const request of ['GET /api/auth/me', ...home, check]) {
+    expect(
+      sent.filter((s) => s === request),
+      request,
+    ).toHaveLength(1);
+  }
+  expect(sent[0]).toBe('GET /api/auth/me');
+  const firstList = sent.indexOf('GET /api/profile/');
+  for (const request of home) expect(sent.indexOf(request)).toBeGreaterThan(firstList);
+  expect(sent.indexOf(check)).toBeGreaterThan(Math.max(...home.map((r) => sent.indexOf(r))));
+});

@@ -18,6 +18,7 @@
  */
 import { config } from './config';
 import { connectivity, NetworkFailure } from './connectivity';
+import { bearerHeaders, takeEarly } from './early-answers';
 import { secureStorage } from './platform/secure-storage';
 
 export class ApiException extends Error {
@@ -115,16 +116,21 @@ async function send(
   headers: Record<string, string>,
   body?: unknown,
 ): Promise<Response> {
-  let response: Response;
-  try {
-    response = await fetch(config.apiBaseUrl + path, {
+  const sent = body === undefined ? undefined : JSON.stringify(body);
+  const go = () =>
+    fetch(config.apiBaseUrl + path, {
       method,
       headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: sent,
       // The default cache mode: "no-store" would make the browser add Pragma and Cache-Control headers.
       // Cookies play no part: the bearer header is the only credential.
       credentials: 'omit',
     });
+  // The same request made by the entry file while the code downloaded; if that one failed, send it now.
+  const early = takeEarly(method, path, headers.Authorization, sent);
+  let response: Response;
+  try {
+    response = await (early === null ? go() : early.catch(go));
   } catch (error) {
     // fetch rejects with a TypeError only when no answer came back at all; anything else (an abort) is
     // not about the signal.
@@ -155,12 +161,8 @@ export class Api {
   static async headers({ auth = true, token: given }: { auth?: boolean; token?: string } = {}): Promise<
     Record<string, string>
   > {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (auth) {
-      const token = given ?? (await Api.getToken());
-      if (token !== null) headers.Authorization = `Bearer ${token}`;
-    }
-    return headers;
+    const token = auth ? (given ?? (await Api.getToken())) : null;
+    return token === null ? { 'Content-Type': 'application/json' } : bearerHeaders(token);
   }
 
   static async get(path: string): Promise<unknown> {

@@ -14,6 +14,7 @@
  * comes back.
  */
 import { Api, ApiException } from './api';
+import { forgetEarly } from './early-answers';
 import { isObject, type JsonObject } from './json';
 import { Observable } from './observable';
 import { lifecycle } from './platform/lifecycle';
@@ -171,6 +172,7 @@ export class AuthProvider extends Observable {
   /** A new user (or none) from here on: nothing cached for the previous one may be shown any more. */
   private forgetPreviousUser(): void {
     SWRCache.clear();
+    forgetEarly();
     for (const listener of [...this.sessionListeners]) listener();
   }
 

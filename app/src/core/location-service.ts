@@ -6,18 +6,10 @@
  * - `LocationService.get()`: never fails and never asks for permission; without a usable position within
  *   8 seconds it answers with the fallback.
  */
+import { FALLBACK_POSITION, LatLon } from './lat-lon';
 import { geolocation } from './platform/geolocation';
 
-export class LatLon {
-  constructor(
-    readonly lat: number,
-    readonly lon: number,
-  ) {
-    Object.freeze(this);
-  }
-}
-
-export const FALLBACK_POSITION = new LatLon(14.6349, -90.5069);
+export { FALLBACK_POSITION, LatLon };
 
 export const POSITION_TIMEOUT_MS = 8000;
 

@@ -1,6 +1,6 @@
 import { departmentCenter } from '../../core/departments';
 import { isObject, num, queryNumber, text, type JsonObject } from '../../core/json';
-import { FALLBACK_POSITION } from '../../core/location-service';
+import { FALLBACK_POSITION } from '../../core/lat-lon';
 
 /** Heavier rain than this (mm) raises the drainage banner. */
 const HEAVY_RAIN_MM = 10.0;

@@ -1,0 +1,147 @@
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// Each case loads the modules afresh: the kept answers and the "the app sends its own now" mark live in
+// module state, as they do in one page.
+async function load() {
+  vi.resetModules();
+  const { startSignedInRequests } = await import('./early-start');
+  const { Api } = await import('../core/api');
+  const { webSecrets } = await import('../core/platform/web-secrets');
+  const { forgetEarly, EARLY_KEEP_MS } = await import('../core/early-answers');
+  const { fetch: loadHome } = await import('../features/home/home-data');
+  const home = () =>
+    loadHome(
+      {
+        get: (path) => Api.get(path),
+        post: (path, body) => Api.post(path, body),
+        position: () => Promise.reject(new Error('sin GPS')),
+        now: () => 1,
+      },
+      false,
+      null,
+    );
+  return { startSignedInRequests, Api, webSecrets, forgetEarly, EARLY_KEEP_MS, home };
+}
+
+const server = setupServer();
+const base = 'http://localhost:3000/api';
+let seen: string[] = [];
+
+const parcel = { id: 3, tipo_cultivo: 'Maíz', departamento: 'Sololá', latitud: 14.74, longitud: -91.16 };
+const where = 'lat=14.74&lon=-91.16';
+const HOME_ORDER = [
+  'GET /auth/me',
+  'GET /profile/',
+  `GET /weather/current?${where}`,
+  'GET /risk/forecast?crop_profile_id=3',
+  'GET /news/maga?limit=8',
+  `GET /alerts/extreme?${where}`,
+  `POST /alerts/check?${where}&crop_profile_id=3 {}`,
+];
+
+function backend(): void {
+  server.use(
+    http.get(`${base}/auth/me`, () => HttpResponse.json({ id: 1, nombre: 'Ana' })),
+    http.get(`${base}/profile/`, () => HttpResponse.json([parcel])),
+    http.get(`${base}/weather/current`, () => HttpResponse.json({ current: { temperatura: 21 } })),
+    http.get(`${base}/risk/forecast`, () => HttpResponse.json({ score_actual: 40, nivel_actual: 'MEDIO' })),
+    http.get(`${base}/news/maga`, () => HttpResponse.json({ noticias: [] })),
+    http.get(`${base}/alerts/extreme`, () => HttpResponse.json([])),
+    http.post(`${base}/alerts/check`, () => HttpResponse.json({ creadas: 0 })),
+  );
+}
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  seen = [];
+  server.events.on('request:start', async ({ request }) => {
+    const url = new URL(request.url);
+    const body = request.method === 'POST' ? ` ${await request.clone().text()}` : '';
+    const auth = request.headers.get('Authorization');
+    seen.push(
+      `${request.method} ${url.pathname.replace('/api', '')}${url.search}${body}${auth === 'Bearer t-1' ? '' : ` [${auth}]`}`,
+    );
+  });
+  backend();
+});
+afterEach(() => {
+  server.resetHandlers();
+  server.events.removeAllListeners();
+  vi.restoreAllMocks();
+});
+
+describe('the requests of a signed-in start, sent while the code downloads', () => {
+  it('go out once, in the order of the start-up and the home, and the home takes every answer', async () => {
+    const { startSignedInRequests, Api, webSecrets, home } = await load();
+    await webSecrets.set('token', 't-1');
+    await startSignedInRequests();
+    expect(seen).toEqual(HOME_ORDER);
+
+    expect(await Api.get('/auth/me')).toEqual({ id: 1, nombre: 'Ana' });
+    const data = await home();
+    expect(data.current).toEqual({ temperatura: 21 });
+    expect(data.risk?.score).toBe(40);
+    expect(data.checkKey).toBe('3:1');
+    expect(seen).toEqual(HOME_ORDER);
+
+    // Each answer is taken once: the next identical request goes out.
+    await Api.get('/profile/');
+    expect(seen.at(-1)).toBe('GET /profile/');
+  });
+
+  it('send nothing without a stored sign-in', async () => {
+    const { startSignedInRequests } = await load();
+    await startSignedInRequests();
+    expect(seen).toEqual([]);
+  });
+
+  it('stop as soon as the app sends requests of its own, so that none goes out twice', async () => {
+    const { startSignedInRequests, Api, webSecrets, home } = await load();
+    await webSecrets.set('token', 't-1');
+    // The early parcel list is slow, and another screen takes it; the home's own list comes at once, so
+    // the home reaches its next requests before the early walk does.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let lists = 0;
+    server.use(
+      http.get(`${base}/profile/`, async () => {
+        if (lists++ === 0) await held;
+        return HttpResponse.json([parcel]);
+      }),
+    );
+    const early = startSignedInRequests();
+    await vi.waitFor(() => expect(seen).toEqual(['GET /auth/me', 'GET /profile/']));
+    const otherScreen = Api.get('/profile/');
+    await home();
+    release();
+    await Promise.all([early, otherScreen]);
+    expect([...seen].sort()).toEqual([...HOME_ORDER, 'GET /profile/'].sort());
+  });
+
+  it.each([
+    ['it failed to reach the server', { fail: true }],
+    ['it was made for another sign-in', { otherToken: true }],
+    ['it is older than the time answers are kept', { late: true }],
+    ['the user signed in or out since', { forget: true }],
+  ])('are sent again by the app when %s', async (_case, how) => {
+    const { startSignedInRequests, Api, webSecrets, forgetEarly, EARLY_KEEP_MS } = await load();
+    await webSecrets.set('token', 't-1');
+    let failures = 'fail' in how ? 1 : 0;
+    server.use(
+      http.get(`${base}/auth/me`, () =>
+        failures-- > 0 ? HttpResponse.error() : HttpResponse.json({ id: 1, nombre: 'Ana' }),
+      ),
+    );
+    await startSignedInRequests();
+    if ('otherToken' in how) await webSecrets.set('token', 't-2');
+    if ('late' in how) vi.spyOn(Date, 'now').mockReturnValue(Date.now() + EARLY_KEEP_MS + 1);
+    if ('forget' in how) forgetEarly();
+    const before = seen.length;
+
+    expect(await Api.get('/auth/me')).toEqual({ id: 1, nombre: 'Ana' });
+    expect(seen.slice(before)).toEqual(['otherToken' in how ? 'GET /auth/me [Bearer t-2]' : 'GET /auth/me']);
+  });
+});

@@ -1,0 +1,74 @@
+/**
+ * Answers fetched before the code that asks for them has arrived. On a weak signal the app's code takes
+ * longer to download than the first screen's data; the entry file makes the requests of a signed-in start
+ * (the same paths, bodies, headers and order the screens use) while the code downloads, and each answer
+ * waits here for the first identical request of the app, which takes it instead of sending it again.
+ *
+ * Public interface (stable):
+ * - `bearerHeaders(token)`: the headers of every authorised request (the app's client sends the same).
+ * - `fetchEarly(method, path, token, body?)`: sends the request to `apiBaseUrl + path` (a body is sent as
+ *   JSON) and keeps its answer for `EARLY_KEEP_MS`. Refused (null) once the app has begun making requests
+ *   of its own, so that no request is ever sent twice, and for a request already kept.
+ * - `takeEarly(method, path, authorization, body?)`: the kept answer of that very request (same method,
+ *   path, body and Authorization header), once; null when there is none or it is too old.
+ * - `forgetEarly()`: drops every kept answer (a sign-in or sign-out).
+ * Nothing is written anywhere but memory.
+ */
+import { config } from './config';
+
+export const EARLY_KEEP_MS = 60_000;
+
+interface Kept {
+  readonly authorization: string;
+  readonly body: string | undefined;
+  readonly response: Promise<Response>;
+  readonly until: number;
+}
+
+const kept = new Map<string, Kept>();
+let taking = false;
+
+export function bearerHeaders(token: string): Record<string, string> {
+  return { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+}
+
+export function fetchEarly(
+  method: string,
+  path: string,
+  token: string,
+  body?: unknown,
+): Promise<Response> | null {
+  const key = `${method} ${path}`;
+  if (taking || kept.has(key)) return null;
+  const headers = bearerHeaders(token);
+  const sent = body === undefined ? undefined : JSON.stringify(body);
+  const response = fetch(config.apiBaseUrl + path, { method, headers, body: sent, credentials: 'omit' });
+  // A failure belongs to whoever takes the answer; one nobody takes must not be reported as unhandled.
+  response.catch(() => undefined);
+  kept.set(key, {
+    authorization: headers.Authorization,
+    body: sent,
+    response,
+    until: Date.now() + EARLY_KEEP_MS,
+  });
+  return response;
+}
+
+export function takeEarly(
+  method: string,
+  path: string,
+  authorization: string | undefined,
+  body?: string,
+): Promise<Response> | null {
+  taking = true;
+  const key = `${method} ${path}`;
+  const entry = kept.get(key);
+  if (entry === undefined) return null;
+  kept.delete(key);
+  if (entry.authorization !== authorization || entry.body !== body || Date.now() > entry.until) return null;
+  return entry.response;
+}
+
+export function forgetEarly(): void {
+  kept.clear();
+}
