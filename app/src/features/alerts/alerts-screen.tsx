@@ -5,7 +5,7 @@ import {
   IonRefresher,
   IonRefresherContent,
   type RefresherEventDetail,
-} from '@ionic/react';
+} from '../../widgets/ion-elements';
 import crisisIcon from '@material-symbols/svg-400/rounded/crisis_alert.svg?raw';
 import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import ringingBellIcon from '@material-symbols/svg-400/rounded/notifications_active.svg?raw';

@@ -5,7 +5,7 @@ import {
   IonRefresher,
   IonRefresherContent,
   type RefresherEventDetail,
-} from '@ionic/react';
+} from '../../widgets/ion-elements';
 import checkIcon from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
 import { Api } from '../../core/api';
 import { objectList, queryNumber } from '../../core/json';

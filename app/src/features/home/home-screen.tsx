@@ -5,7 +5,7 @@ import {
   IonRefresher,
   IonRefresherContent,
   type RefresherEventDetail,
-} from '@ionic/react';
+} from '../../widgets/ion-elements';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import pinIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
 import { Api } from '../../core/api';

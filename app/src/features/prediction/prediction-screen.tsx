@@ -5,7 +5,7 @@ import {
   IonRefresher,
   IonRefresherContent,
   type RefresherEventDetail,
-} from '@ionic/react';
+} from '../../widgets/ion-elements';
 import { Api } from '../../core/api';
 import { isObject, objectList, text, type JsonObject } from '../../core/json';
 import { systemBars } from '../../core/platform/system-bars';
