@@ -1,11 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  IonContent,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '../../widgets/ion-elements';
+import { IonContent, IonPage } from '../../widgets/ion-elements';
+import { PullToRefresh, type RefresherEventDetail } from '../../widgets/pull-to-refresh';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import pinIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
 import { Api } from '../../core/api';
@@ -118,9 +113,7 @@ export function HomeScreen() {
   return (
     <IonPage className="home-page">
       <IonContent fullscreen scrollY>
-        <IonRefresher slot="fixed" onIonRefresh={onPull}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={onPull} ready={!state.isLoading} />
         <div className="home-body">
           <header className="home-header">
             <div className="home-header-texts">
