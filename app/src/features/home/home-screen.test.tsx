@@ -14,10 +14,15 @@ import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/p
 import { RootScopeProvider } from '../../core/root-scope';
 import { SettingsProvider } from '../../core/settings-provider';
 import { SWRCache } from '../../core/swr';
+import { preloadPrediction } from '../prediction/open-prediction';
 import { openSetup } from '../setup/open-setup';
 import { HomeScreen } from './home-screen';
 
 vi.mock('../setup/open-setup', () => ({ openSetup: vi.fn(async () => true) }));
+vi.mock('../prediction/open-prediction', async (original) => ({
+  ...(await original<typeof import('../prediction/open-prediction')>()),
+  preloadPrediction: vi.fn(),
+}));
 
 const api = config.apiBaseUrl;
 const server = setupServer();
@@ -165,7 +170,8 @@ describe('HomeScreen', () => {
     expect(requests).toContain('POST /alerts/check?lat=14.74&lon=-91.16&crop_profile_id=7');
   });
 
-  it('takes the pull-to-refresh only once its data is on screen; a pull then loads again and ends', async () => {
+  it('takes the pull-to-refresh and the week screen only once its data is on screen; a pull loads again', async () => {
+    vi.mocked(preloadPrediction).mockClear();
     let answerWeather = () => {};
     weatherGate = new Promise((resolve) => (answerWeather = resolve));
     const { container } = renderHome();
@@ -174,9 +180,11 @@ describe('HomeScreen', () => {
     await nextFrames();
     expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeInTheDocument();
     expect(container.querySelector('ion-refresher')).toBeNull();
+    expect(preloadPrediction).not.toHaveBeenCalled();
     answerWeather();
     expect(await screen.findByText('Panajachel · Sololá')).toBeInTheDocument();
     await waitFor(() => expect(container.querySelector('ion-refresher')).not.toBeNull());
+    await waitFor(() => expect(preloadPrediction).toHaveBeenCalledTimes(1));
     expect(container.querySelector('ion-refresher')).toHaveAttribute('slot', 'fixed');
 
     requests = [];

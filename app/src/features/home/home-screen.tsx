@@ -7,6 +7,7 @@ import { Api } from '../../core/api';
 import { connectivity, useConnectivity } from '../../core/connectivity';
 import { network } from '../../core/platform/network';
 import { LocationService } from '../../core/location-service';
+import { whenIdle } from '../../core/lazy-view';
 import { useNavigator } from '../../core/navigation';
 import { useAlerts, useAuth } from '../../core/root-scope';
 import { useSwr } from '../../core/swr';
@@ -14,7 +15,7 @@ import { text } from '../../core/json';
 import { Icon } from '../../widgets/icon';
 import { SectionTitle } from '../../widgets/app-card';
 import { ShimmerBox } from '../../widgets/shimmer-box';
-import { openPrediction } from '../prediction/open-prediction';
+import { openPrediction, preloadPrediction } from '../prediction/open-prediction';
 import { openExtremeEvents } from '../alerts/open-extreme-events';
 import { openSetup } from '../setup/open-setup';
 import { ContentSwitcher } from './content-switcher';
@@ -83,6 +84,11 @@ export function HomeScreen() {
   );
   useEffect(() => refreshAlertsAfterCheck(data), [data, refreshAlertsAfterCheck]);
 
+  // The week's screen comes with Ionic's sheets and dialogs, which the home itself does not draw: fetched
+  // once the home's data is on screen, so the tap on the risk card does not wait for them.
+  const settled = !state.isLoading;
+  useEffect(() => (settled ? whenIdle(preloadPrediction) : undefined), [settled]);
+
   const openPrediccion = (profileId: number | null) => {
     if (profileId === null) return;
     void openPrediction(navigator, profileId);
@@ -113,7 +119,7 @@ export function HomeScreen() {
   return (
     <IonPage className="home-page">
       <IonContent fullscreen scrollY>
-        <PullToRefresh onRefresh={onPull} ready={!state.isLoading} />
+        <PullToRefresh onRefresh={onPull} ready={settled} />
         <div className="home-body">
           <header className="home-header">
             <div className="home-header-texts">
