@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AlertsProvider } from '../../core/alerts-provider';
 import { AuthProvider } from '../../core/auth-provider';
 import { config } from '../../core/config';
+import { loadFonts } from '../../core/fonts';
 import { NavigationProvider } from '../../core/navigation';
 import { createFakeGeolocation, setGeolocationAdapter } from '../../core/platform/geolocation';
 import { createMemoryHaptics, setHapticsAdapter, type MemoryHaptics } from '../../core/platform/haptics';
@@ -19,6 +20,7 @@ import { openSetup } from '../setup/open-setup';
 import { HomeScreen } from './home-screen';
 
 vi.mock('../setup/open-setup', () => ({ openSetup: vi.fn(async () => true) }));
+vi.mock('../../core/fonts', () => ({ loadFonts: vi.fn() }));
 vi.mock('../prediction/open-prediction', async (original) => ({
   ...(await original<typeof import('../prediction/open-prediction')>()),
   preloadPrediction: vi.fn(),
@@ -170,8 +172,9 @@ describe('HomeScreen', () => {
     expect(requests).toContain('POST /alerts/check?lat=14.74&lon=-91.16&crop_profile_id=7');
   });
 
-  it('takes the pull-to-refresh and the week screen only once its data is on screen; a pull loads again', async () => {
+  it('takes fonts, pull-to-refresh and the week screen only once its data is on screen; a pull loads again', async () => {
     vi.mocked(preloadPrediction).mockClear();
+    vi.mocked(loadFonts).mockClear();
     let answerWeather = () => {};
     weatherGate = new Promise((resolve) => (answerWeather = resolve));
     const { container } = renderHome();
@@ -181,10 +184,12 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeInTheDocument();
     expect(container.querySelector('ion-refresher')).toBeNull();
     expect(preloadPrediction).not.toHaveBeenCalled();
+    expect(loadFonts).not.toHaveBeenCalled();
     answerWeather();
     expect(await screen.findByText('Panajachel · Sololá')).toBeInTheDocument();
     await waitFor(() => expect(container.querySelector('ion-refresher')).not.toBeNull());
     await waitFor(() => expect(preloadPrediction).toHaveBeenCalledTimes(1));
+    expect(loadFonts).toHaveBeenCalledTimes(1);
     expect(container.querySelector('ion-refresher')).toHaveAttribute('slot', 'fixed');
 
     requests = [];

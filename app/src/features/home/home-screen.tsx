@@ -5,6 +5,7 @@ import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import pinIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
 import { Api } from '../../core/api';
 import { connectivity, useConnectivity } from '../../core/connectivity';
+import { loadFonts } from '../../core/fonts';
 import { network } from '../../core/platform/network';
 import { LocationService } from '../../core/location-service';
 import { whenIdle } from '../../core/lazy-view';
@@ -84,10 +85,15 @@ export function HomeScreen() {
   );
   useEffect(() => refreshAlertsAfterCheck(data), [data, refreshAlertsAfterCheck]);
 
-  // The week's screen comes with Ionic's sheets and dialogs, which the home itself does not draw: fetched
-  // once the home's data is on screen, so the tap on the risk card does not wait for them.
+  // Nothing here may compete with the home's first data for a weak signal. Once it is on screen: the
+  // fonts, and (when idle) the week's screen with Ionic's sheets and dialogs, which the home itself does
+  // not draw, so the tap on the risk card does not wait for them.
   const settled = !state.isLoading;
-  useEffect(() => (settled ? whenIdle(preloadPrediction) : undefined), [settled]);
+  useEffect(() => {
+    if (!settled) return;
+    loadFonts();
+    return whenIdle(preloadPrediction);
+  }, [settled]);
 
   const openPrediccion = (profileId: number | null) => {
     if (profileId === null) return;
