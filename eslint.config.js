@@ -26,6 +26,24 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      // Importing @ionic/react brings its whole module (router, tabs, overlays) into the importer's chunk.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              allowImportNames: ['IonModal', 'IonAlert'],
+              message: 'Take plain Ionic elements from widgets/ion-elements (or ion-toolbar, ion-toggle).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

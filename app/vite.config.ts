@@ -5,6 +5,7 @@ import { loadEnv } from 'vite';
 import { offlineShell } from './vite-plugins/offline-shell.ts';
 import { precompress } from './vite-plugins/precompress.ts';
 import { preloadHints } from './vite-plugins/preload-hints.ts';
+import { spanishDateDefault } from './vite-plugins/spanish-date-default.ts';
 
 // The dev server and `vite preview` forward /api to the reference server.
 const apiTarget = process.env.VERDALIA_API_PROXY ?? 'http://127.0.0.1:8080';
@@ -12,6 +13,9 @@ const apiTarget = process.env.VERDALIA_API_PROXY ?? 'http://127.0.0.1:8080';
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    spanishDateDefault({
+      localeModule: fileURLToPath(new URL('./vite-plugins/spanish-date-locale.ts', import.meta.url)),
+    }),
     preloadHints(),
     offlineShell({
       workerSource: fileURLToPath(new URL('./src/core/platform/shell-worker.ts', import.meta.url)),

@@ -4,6 +4,7 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthProvider } from '../core/auth-provider';
 import { config } from '../core/config';
+import { loadFonts } from '../core/fonts';
 import { createFakeMessaging, setMessagingClient } from '../core/platform/messaging';
 import {
   createMemoryPreferences,
@@ -22,6 +23,7 @@ import { SettingsProvider } from '../core/settings-provider';
 import { main } from './start';
 import { VerdaliaApp } from './verdalia-app';
 
+vi.mock('../core/fonts', () => ({ loadFonts: vi.fn() }));
 vi.mock('../shell/app-shell', () => ({
   AppShell: () => <main aria-label="Inicio">Sesión iniciada</main>,
 }));
@@ -62,6 +64,7 @@ describe('Root', () => {
       set: async () => {},
       remove: async () => {},
     });
+    vi.mocked(loadFonts).mockClear();
     renderApp();
     const blank = screen.getByTestId('root-blank');
     expect(blank).toBeEmptyDOMElement();
@@ -70,6 +73,8 @@ describe('Root', () => {
     await act(async () => readToken(null));
     expect(loginHeading()).toBeVisible();
     expect(place(/Iniciar Sesion/)).not.toHaveClass('root-place--entering');
+    // The sign-in screen has nothing to wait for: its fonts are asked for with it.
+    expect(loadFonts).toHaveBeenCalledTimes(1);
   });
 
   it('with a stored sign-in shows the shell before the network answers, and fades to login when it refuses', async () => {
@@ -83,10 +88,13 @@ describe('Root', () => {
     );
     setSecureStorageAdapter(createMemorySecureStorage({ token: 't' }));
     prefs.values.set('user_data', '{"nombre":"Rosa"}');
+    vi.mocked(loadFonts).mockClear();
     renderApp();
 
     expect(await screen.findByText('Sesión iniciada')).toBeInTheDocument();
     expect(place(/Sesión iniciada/)).not.toHaveClass('root-place--entering');
+    // A signed-in start leaves them to the home, once its data is on screen.
+    expect(loadFonts).not.toHaveBeenCalled();
 
     await act(async () => refuse());
     await waitFor(() => expect(loginHeading()).toBeInTheDocument());

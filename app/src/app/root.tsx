@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
+import { loadFonts } from '../core/fonts';
 import { useAuth } from '../core/root-scope';
 import { LoginScreen } from '../features/auth/login-screen';
 import { preloadShell } from './shell-code';
@@ -45,6 +46,7 @@ export function Root() {
   const signedOutShown = wanted === false;
   useEffect(() => {
     if (!signedOutShown) return;
+    loadFonts();
     const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 1));
     const cancel = window.cancelIdleCallback ?? window.clearTimeout;
     const id = idle(() => void preloadShell().catch(() => undefined), { timeout: 3000 });

@@ -3,7 +3,8 @@ import { useEffect, useState } from 'react';
 /** How long after a tab is created its view code waits before it is fetched unasked. */
 const WARM_AFTER_MS = 3000;
 
-function whenIdle(action: () => void): () => void {
+/** Runs `action` once the browser has nothing better to do (at the latest after 2 s); answers a cancel. */
+export function whenIdle(action: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(action, { timeout: 2000 });
     return () => cancelIdleCallback(id);

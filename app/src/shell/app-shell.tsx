@@ -106,7 +106,7 @@ export function AppShell() {
     <HomeScreen key="home" />,
     <MapScreen key="map" active={currentIndex === 1} />,
     <AiScreen key="ai" active={currentIndex === 2} />,
-    <AlertsScreen key="alerts" />,
+    <AlertsScreen key="alerts" active={currentIndex === ALERTS_TAB} />,
     <ProfileScreen key="profile" active={currentIndex === 4} />,
   ];
 

@@ -1,5 +1,5 @@
 import type { KeyboardEvent, ReactNode } from 'react';
-import { IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from './ion-elements';
 import { useLevelColors } from '../core/root-scope';
 import { AppTheme } from '../core/theme';
 import './widgets.css';

@@ -1,4 +1,4 @@
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from './ion-toolbar';
 import backIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import { Icon } from './icon';
 import './widgets.css';

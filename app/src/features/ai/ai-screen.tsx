@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../../widgets/ion-elements';
 import { Api } from '../../core/api';
 import { useLazyView } from '../../core/lazy-view';
 import { LocationService } from '../../core/location-service';

@@ -1,4 +1,4 @@
-import { IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '../../widgets/ion-elements';
 import robotIcon from '@material-symbols/svg-400/rounded/smart_toy.svg?raw';
 import gearsIcon from '@material-symbols/svg-400/rounded/psychology.svg?raw';
 import chatIcon from '@material-symbols/svg-400/rounded/chat_bubble.svg?raw';

@@ -1,4 +1,5 @@
-import { IonContent, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonContent } from '../../widgets/ion-elements';
 import { CloseOnBack } from '../../core/navigation';
 import type { JsonObject } from '../../core/json';
 import { cleanAiText, parseRecs } from './ai-answer';

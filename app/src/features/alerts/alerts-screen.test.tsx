@@ -189,7 +189,12 @@ describe('AlertsScreen', () => {
     await screen.findByText('Sin alertas activas');
     list = () => HttpResponse.error();
     let completed = 0;
-    const refresher = container.querySelector('ion-refresher')!;
+    // The pull's code arrives a moment after the tab itself.
+    const refresher = await waitFor(() => {
+      const element = container.querySelector('ion-refresher');
+      expect(element).not.toBeNull();
+      return element!;
+    });
     act(() => {
       fireEvent(refresher, new CustomEvent('ionRefresh', { detail: { complete: () => (completed += 1) } }));
     });

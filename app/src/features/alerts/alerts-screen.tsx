@@ -1,11 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import {
-  IonContent,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonPage } from '../../widgets/ion-elements';
+import { PullToRefresh, type RefresherEventDetail } from '../../widgets/pull-to-refresh';
 import crisisIcon from '@material-symbols/svg-400/rounded/crisis_alert.svg?raw';
 import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import ringingBellIcon from '@material-symbols/svg-400/rounded/notifications_active.svg?raw';
@@ -40,8 +35,11 @@ const TEST_ALERT = {
   mensaje: 'Esta alerta confirma que la lista y las notificaciones push estan funcionando.',
 };
 
-/** The fourth tab: unread count, the way to the extreme events, the live test and the user's own alerts. */
-export function AlertsScreen() {
+/**
+ * The fourth tab: unread count, the way to the extreme events, the live test and the user's own alerts.
+ * `active`: the tab is shown, so a pull must work at once.
+ */
+export function AlertsScreen({ active = true }: { active?: boolean }) {
   const { lightTheme } = useSettings();
   const colours = {
     '--al-support': supportTextColor(lightTheme),
@@ -57,9 +55,7 @@ export function AlertsScreen() {
   return (
     <IonPage className="al-page" style={colours}>
       <IonContent fullscreen scrollY>
-        <IonRefresher slot="fixed" onIonRefresh={onPull}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={onPull} ready={active} />
         <div className="al-body">
           <Header />
           <ExtremeEventsCard />

@@ -1,11 +1,6 @@
 import { useEffect } from 'react';
-import {
-  IonContent,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonPage } from '../../widgets/ion-elements';
+import { Refresher, type RefresherEventDetail } from '../../widgets/ion-refresher';
 import checkIcon from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
 import { Api } from '../../core/api';
 import { objectList, queryNumber } from '../../core/json';
@@ -67,9 +62,7 @@ export function ExtremeEventsScreen({ onBack }: { onBack: () => void }) {
     <IonPage className="xe-page">
       <ScreenHeader title="Eventos Extremos" onBack={onBack} />
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={onPull}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <Refresher onRefresh={onPull} />
         <div className="xe-body">
           <p className="xe-sources">GDACS · OpenWeatherMap · Tomorrow.io</p>
           {state.isLoading ? (

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AlertsProvider } from '../../core/alerts-provider';
 import { AuthProvider } from '../../core/auth-provider';
 import { config } from '../../core/config';
+import { loadFonts } from '../../core/fonts';
 import { NavigationProvider } from '../../core/navigation';
 import { createFakeGeolocation, setGeolocationAdapter } from '../../core/platform/geolocation';
 import { createMemoryHaptics, setHapticsAdapter, type MemoryHaptics } from '../../core/platform/haptics';
@@ -14,10 +15,16 @@ import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/p
 import { RootScopeProvider } from '../../core/root-scope';
 import { SettingsProvider } from '../../core/settings-provider';
 import { SWRCache } from '../../core/swr';
+import { preloadPrediction } from '../prediction/open-prediction';
 import { openSetup } from '../setup/open-setup';
 import { HomeScreen } from './home-screen';
 
 vi.mock('../setup/open-setup', () => ({ openSetup: vi.fn(async () => true) }));
+vi.mock('../../core/fonts', () => ({ loadFonts: vi.fn() }));
+vi.mock('../prediction/open-prediction', async (original) => ({
+  ...(await original<typeof import('../prediction/open-prediction')>()),
+  preloadPrediction: vi.fn(),
+}));
 
 const api = config.apiBaseUrl;
 const server = setupServer();
@@ -39,6 +46,8 @@ const parcels = [
 let requests: string[];
 let weatherStatus: number;
 let checkStatus: number;
+/** Holds the weather answer back while a test looks at the loading screen. */
+let weatherGate: Promise<void>;
 
 function weatherFor(lat: string | null) {
   const warm = lat === String(PHONE.lat);
@@ -62,6 +71,7 @@ beforeEach(() => {
   requests = [];
   weatherStatus = 200;
   checkStatus = 200;
+  weatherGate = Promise.resolve();
   SWRCache.store.clear();
   setSecureStorageAdapter(createMemorySecureStorage({ token: 'tok' }));
   setGeolocationAdapter(createFakeGeolocation({ position: PHONE }));
@@ -79,8 +89,9 @@ function handlers() {
   };
   return [
     http.get(`${api}/profile/`, ({ request }) => (log(request), HttpResponse.json(parcels))),
-    http.get(`${api}/weather/current`, ({ request }) => {
+    http.get(`${api}/weather/current`, async ({ request }) => {
       log(request);
+      await weatherGate;
       if (weatherStatus !== 200) return HttpResponse.json({ detail: 'caído' }, { status: weatherStatus });
       return HttpResponse.json(weatherFor(new URL(request.url).searchParams.get('lat')));
     }),
@@ -159,6 +170,37 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('button', { name: 'SÁB, 27°/16°, 1mm' })).toBeInTheDocument();
     expect(screen.getByText('Feria')).toBeInTheDocument();
     expect(requests).toContain('POST /alerts/check?lat=14.74&lon=-91.16&crop_profile_id=7');
+  });
+
+  it('takes fonts, pull-to-refresh and the week screen only once its data is on screen; a pull loads again', async () => {
+    vi.mocked(preloadPrediction).mockClear();
+    vi.mocked(loadFonts).mockClear();
+    let answerWeather = () => {};
+    weatherGate = new Promise((resolve) => (answerWeather = resolve));
+    const { container } = renderHome();
+    // Its code would compete with the first data for the signal, and nobody pulls an empty screen.
+    await waitFor(() => expect(requests).toContain('GET /weather/current?lat=14.74&lon=-91.16'));
+    await nextFrames();
+    expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeInTheDocument();
+    expect(container.querySelector('ion-refresher')).toBeNull();
+    expect(preloadPrediction).not.toHaveBeenCalled();
+    expect(loadFonts).not.toHaveBeenCalled();
+    answerWeather();
+    expect(await screen.findByText('Panajachel · Sololá')).toBeInTheDocument();
+    await waitFor(() => expect(container.querySelector('ion-refresher')).not.toBeNull());
+    await waitFor(() => expect(preloadPrediction).toHaveBeenCalledTimes(1));
+    expect(loadFonts).toHaveBeenCalledTimes(1);
+    expect(container.querySelector('ion-refresher')).toHaveAttribute('slot', 'fixed');
+
+    requests = [];
+    const complete = vi.fn();
+    act(() => {
+      container
+        .querySelector('ion-refresher')!
+        .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    });
+    await waitFor(() => expect(complete).toHaveBeenCalledTimes(1));
+    expect(requests).toContain('GET /weather/current?lat=14.74&lon=-91.16');
   });
 
   it('after a failed first load shows the empty cards, no place and no selector, and retries on refresh', async () => {

@@ -1,17 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  IonContent,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonPage } from '../../widgets/ion-elements';
+import { PullToRefresh, type RefresherEventDetail } from '../../widgets/pull-to-refresh';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import pinIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
 import { Api } from '../../core/api';
 import { connectivity, useConnectivity } from '../../core/connectivity';
+import { loadFonts } from '../../core/fonts';
 import { network } from '../../core/platform/network';
 import { LocationService } from '../../core/location-service';
+import { whenIdle } from '../../core/lazy-view';
 import { useNavigator } from '../../core/navigation';
 import { useAlerts, useAuth } from '../../core/root-scope';
 import { useSwr } from '../../core/swr';
@@ -19,7 +16,7 @@ import { text } from '../../core/json';
 import { Icon } from '../../widgets/icon';
 import { SectionTitle } from '../../widgets/app-card';
 import { ShimmerBox } from '../../widgets/shimmer-box';
-import { openPrediction } from '../prediction/open-prediction';
+import { openPrediction, preloadPrediction } from '../prediction/open-prediction';
 import { openExtremeEvents } from '../alerts/open-extreme-events';
 import { openSetup } from '../setup/open-setup';
 import { ContentSwitcher } from './content-switcher';
@@ -88,6 +85,16 @@ export function HomeScreen() {
   );
   useEffect(() => refreshAlertsAfterCheck(data), [data, refreshAlertsAfterCheck]);
 
+  // Nothing here may compete with the home's first data for a weak signal. Once it is on screen: the
+  // fonts, and (when idle) the week's screen with Ionic's sheets and dialogs, which the home itself does
+  // not draw, so the tap on the risk card does not wait for them.
+  const settled = !state.isLoading;
+  useEffect(() => {
+    if (!settled) return;
+    loadFonts();
+    return whenIdle(preloadPrediction);
+  }, [settled]);
+
   const openPrediccion = (profileId: number | null) => {
     if (profileId === null) return;
     void openPrediction(navigator, profileId);
@@ -118,9 +125,7 @@ export function HomeScreen() {
   return (
     <IonPage className="home-page">
       <IonContent fullscreen scrollY>
-        <IonRefresher slot="fixed" onIonRefresh={onPull}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={onPull} ready={settled} />
         <div className="home-body">
           <header className="home-header">
             <div className="home-header-texts">

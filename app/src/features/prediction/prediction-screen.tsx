@@ -1,11 +1,6 @@
 import { useEffect } from 'react';
-import {
-  IonContent,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonPage } from '../../widgets/ion-elements';
+import { Refresher, type RefresherEventDetail } from '../../widgets/ion-refresher';
 import { Api } from '../../core/api';
 import { isObject, objectList, text, type JsonObject } from '../../core/json';
 import { systemBars } from '../../core/platform/system-bars';
@@ -61,9 +56,7 @@ export function PredictionScreen({ id, onBack }: { id: number; onBack: () => voi
     const average = avgScore(days);
     body = (
       <>
-        <IonRefresher slot="fixed" onIonRefresh={onPull}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <Refresher onRefresh={onPull} />
         <div className="pred-list">
           {crop !== '' && <p className="pred-grey">{`${crop} · ${text(forecast.departamento)}`}</p>}
           <SummaryCard level={AppTheme.riskLevelFromScore(average)} score={average} />

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../../widgets/ion-elements';
 import { Api } from '../../core/api';
 import { objectList, type JsonObject } from '../../core/json';
 import { useLazyView } from '../../core/lazy-view';

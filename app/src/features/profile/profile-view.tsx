@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonContent, IonPage, IonToggle } from '@ionic/react';
+import { IonContent, IonPage } from '../../widgets/ion-elements';
+import { IonToggle } from '../../widgets/ion-toggle';
 import addIcon from '@material-symbols/svg-400/rounded/add.svg?raw';
 import leafIcon from '@material-symbols/svg-400/rounded/eco.svg?raw';
 import sunIcon from '@material-symbols/svg-400/rounded/light_mode.svg?raw';

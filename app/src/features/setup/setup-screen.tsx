@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { IonContent, IonPage, IonToggle } from '@ionic/react';
+import { IonContent, IonPage } from '../../widgets/ion-elements';
+import { IonToggle } from '../../widgets/ion-toggle';
 import pinIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
 import mapIcon from '@material-symbols/svg-400/rounded/map.svg?raw';
 import terrainIcon from '@material-symbols/svg-400/rounded/landscape.svg?raw';
