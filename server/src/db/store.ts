@@ -72,7 +72,7 @@ export interface Store {
   deleteProfile(userId: number, id: number): Promise<boolean>;
   profilesAfter(afterId: number, limit: number): Promise<{ userId: number; profile: CropProfile }[]>;
 
-  listAlerts(userId: number): Promise<AlertRecord[]>;
+  listAlerts(userId: number): Promise<readonly AlertRecord[]>;
   insertAlert(userId: number, alert: NewAlert, localDay: string, now: Date): Promise<AlertRecord | undefined>;
   markAlertRead(userId: number, id: number): Promise<boolean>;
   countAlertsOfDay(userId: number, origin: NewAlert['origin'], localDay: string): Promise<number>;
