@@ -149,10 +149,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const deps: RouteDeps = { store, engines, config, now, push };
   // Requests being answered, the push streams aside (they stay open for hours): the sweep gives way to them.
   let answering = 0;
+  const answered = () => answering--;
   app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     if (request.url?.startsWith('/api/push/dev/')) return;
     answering++;
-    response.once('close', () => answering--);
+    // An answer closes once, so one shared listener serves every request.
+    response.on('close', answered);
   });
   const alertSweep = new AlertSweep({ store, engines, now, push, log: app.log, busy: () => answering > 0 });
   app.decorate('alertSweep', alertSweep);

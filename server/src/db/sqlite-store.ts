@@ -38,6 +38,7 @@ export function sqliteStore(db: Database, owned: boolean): Store {
     createSession: async (userId, now) => sessions.createSession(db, userId, now),
     revokeSession: async (userId, token) => sessions.revokeSession(db, userId, token),
     resolveSession: async (token, now) => sessions.resolveSession(db, token, now),
+    resolveSessionAtOnce: (token, now) => sessions.resolveSession(db, token, now),
     purgeExpiredSessions: async (now) => sessions.purgeExpiredSessions(db, now),
 
     listProfiles: async (userId) => profiles.listProfiles(db, userId),

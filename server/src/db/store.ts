@@ -58,6 +58,8 @@ export interface Store {
   createSession(userId: number, now: Date): Promise<string>;
   revokeSession(userId: number, token: string): Promise<boolean>;
   resolveSession(token: string, now: Date): Promise<number | undefined>;
+  /** `resolveSession` answered without waiting, where the store can (the embedded database). */
+  readonly resolveSessionAtOnce?: (token: string, now: Date) => number | undefined;
   purgeExpiredSessions(now: Date): Promise<number>;
 
   listProfiles(userId: number): Promise<readonly CropProfile[]>;
