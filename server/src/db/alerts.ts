@@ -112,7 +112,8 @@ const MAX_REMEMBERED = 10_000;
 const lists = preparedFor(() => new Map<number, readonly AlertRecord[]>());
 const warned = preparedFor(() => new Map<number, Set<string>>());
 
-const warnedKey = (parcel: number | null, targetDay: string, nivel: string) => `${parcel}|${targetDay}|${nivel}`;
+const warnedKey = (parcel: number | null, targetDay: string, nivel: string) =>
+  `${parcel}|${targetDay}|${nivel}`;
 
 /** Forgets which of the user's parcels were warned: a removed parcel's id may be given to a new one. */
 export function forgetWarned(db: Database, userId: number): void {

@@ -26,26 +26,32 @@ const invalidSession = () =>
     'WWW-Authenticate': 'Bearer error="invalid_token"',
   });
 
+function signIn(request: FastifyRequest, done: HookHandlerDoneFunction, userId: number | undefined): void {
+  if (userId === undefined) {
+    done(invalidSession());
+    return;
+  }
+  request.userId = userId;
+  done();
+}
+
 export function registerAuth(app: FastifyInstance, store: Store, now: () => Date): void {
   app.decorateRequest('userId', 0);
   // Every request but a few passes here, so a store that answers at once (the embedded one) is not made
   // to wait a turn of the event loop.
   const atOnce = store.resolveSessionAtOnce;
-  app.decorate('authenticate', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    const token = bearerToken(request);
-    if (!token) {
-      done(new HttpError(401, 'Sesión requerida: inicie sesión', { 'WWW-Authenticate': 'Bearer' }));
-      return;
-    }
-    const signedIn = (userId: number | undefined) => {
-      if (userId === undefined) {
-        done(invalidSession());
+  app.decorate(
+    'authenticate',
+    (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      const token = bearerToken(request);
+      if (!token) {
+        done(new HttpError(401, 'Sesión requerida: inicie sesión', { 'WWW-Authenticate': 'Bearer' }));
         return;
       }
-      request.userId = userId;
-      done();
-    };
-    if (atOnce) {
+      if (!atOnce) {
+        store.resolveSession(token, now()).then((userId) => signIn(request, done, userId), done);
+        return;
+      }
       let userId: number | undefined;
       try {
         userId = atOnce(token, now());
@@ -53,9 +59,7 @@ export function registerAuth(app: FastifyInstance, store: Store, now: () => Date
         done(error as Error);
         return;
       }
-      signedIn(userId);
-      return;
-    }
-    store.resolveSession(token, now()).then(signedIn, done);
-  });
+      signIn(request, done, userId);
+    },
+  );
 }

@@ -85,8 +85,7 @@ type Bindings = Parameters<FastifyBaseLogger['child']>[0];
 type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
 type LogMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
-const passOn =
-  (method: LogMethod): LogFn =>
+const passOn = (method: LogMethod): LogFn =>
   function (this: RequestLogger, ...args: unknown[]) {
     (this.logger()[method] as (...a: unknown[]) => void)(...args);
   };
