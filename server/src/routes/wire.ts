@@ -36,6 +36,7 @@ export function textOf(value: object, make: () => unknown = () => value): string
 
 /** `weatherAnswer` as JSON text: the hour's current conditions, then the week as kept. */
 export function weatherText(report: WeatherReport): string {
+  if (Object.isFrozen(report)) return textOf(report, () => weatherAnswer(report));
   const days = textOf(report.forecast_7d, () => weatherAnswer(report).forecast_7d);
   return `{"current":${JSON.stringify({ ...report.current })},"forecast_7d":${days}}`;
 }
