@@ -86,8 +86,9 @@ describe('answers kept in memory follow every change', () => {
       tipo_cultivo: 'Frijol',
       departamento: 'Petén',
     });
-    // The case only arises when the store hands out the freed id again (SQLite does; PostgreSQL never).
-    if (second === first) expect((await check(second)).json()).toHaveProperty('alerta');
+    // SQLite hands the freed id out again (PostgreSQL never does): the new parcel must not pass for warned.
+    if (s.store.engine === 'sqlite') expect(second).toBe(first);
+    expect((await check(second)).json()).toHaveProperty('alerta');
     expect((await check(second)).json()).not.toHaveProperty('alerta');
   });
 
