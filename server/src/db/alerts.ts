@@ -150,6 +150,8 @@ export function insertAlert(
     const key = warnedKey(alert.cropProfileId, alert.targetDay, alert.nivel);
     if (known.get(userId)?.has(key)) return undefined;
     if (s.warnedBefore.get(userId, alert.cropProfileId, alert.targetDay, alert.nivel) !== undefined) {
+      // Inside a batch the row found may be one of its own, which a rollback would take back.
+      if (db.inTransaction) return undefined;
       if (known.size >= MAX_REMEMBERED) known.clear();
       let days = known.get(userId);
       if (days === undefined) known.set(userId, (days = new Set()));
