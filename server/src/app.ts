@@ -14,7 +14,7 @@ import { registerAuth } from './plugins/auth.ts';
 import { connectionCap, limitConnections } from './plugins/connection-limits.ts';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors.ts';
 import { registerJsonBody } from './plugins/json-body.ts';
-import { logUrl, ServerLogController } from './plugins/request-log.ts';
+import { lazyRequestLogger, logUrl, ServerLogController } from './plugins/request-log.ts';
 import { createEngines } from './domain/engines.ts';
 import { registerSecurityHeaders, securityHeaders } from './plugins/security-headers.ts';
 import { DevStreamHub } from './providers/push/dev-stream.ts';
@@ -81,6 +81,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       },
     },
     logController: new ServerLogController(config.logLevel, config.logRequests),
+    childLoggerFactory: lazyRequestLogger,
     bodyLimit: BODY_LIMIT,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
@@ -148,10 +149,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const deps: RouteDeps = { store, engines, config, now, push };
   // Requests being answered, the push streams aside (they stay open for hours): the sweep gives way to them.
   let answering = 0;
+  const answered = () => answering--;
   app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     if (request.url?.startsWith('/api/push/dev/')) return;
     answering++;
-    response.once('close', () => answering--);
+    // An answer closes once, so one shared listener serves every request.
+    response.on('close', answered);
   });
   const alertSweep = new AlertSweep({ store, engines, now, push, log: app.log, busy: () => answering > 0 });
   app.decorate('alertSweep', alertSweep);

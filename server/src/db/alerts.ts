@@ -104,9 +104,37 @@ const statements = preparedFor((db: Database) => ({
 
 export const toRecord = (row: AlertRow): AlertRecord => ({ ...row, leida: row.leida === 1 });
 
-/** The user's alerts, newest first (ids grow with time, and break ties of equal timestamps). */
-export const listAlerts = (db: Database, userId: number): AlertRecord[] =>
-  statements(db).list.all(userId, ALERT_LIST_LIMIT).map(toRecord);
+// Every home screen reads the user's alert list and checks the day's alert, while alerts are made and read
+// far less often, and only through this module: each user's list, and the alerts already known to exist,
+// are kept in this process's memory until that user's alerts change. What the list shows is never touched
+// by the push bookkeeping, and alerts are never removed, so only an insert or a read mark forgets a list.
+const MAX_REMEMBERED = 10_000;
+const lists = preparedFor(() => new Map<number, readonly AlertRecord[]>());
+const warned = preparedFor(() => new Map<number, Set<string>>());
+
+const warnedKey = (parcel: number | null, targetDay: string, nivel: string) =>
+  `${parcel}|${targetDay}|${nivel}`;
+
+/** Forgets which of the user's parcels were warned: a removed parcel's id may be given to a new one. */
+export function forgetWarned(db: Database, userId: number): void {
+  warned(db).delete(userId);
+}
+
+/** The user's alerts, newest first (ids grow with time, and break ties of equal timestamps); frozen. */
+export function listAlerts(db: Database, userId: number): readonly AlertRecord[] {
+  const kept = lists(db);
+  let list = kept.get(userId);
+  if (list === undefined) {
+    list = Object.freeze(
+      statements(db)
+        .list.all(userId, ALERT_LIST_LIMIT)
+        .map((row) => Object.freeze(toRecord(row))),
+    );
+    if (kept.size >= MAX_REMEMBERED) kept.clear();
+    kept.set(userId, list);
+  }
+  return list;
+}
 
 /** Stores the alert; undefined when the parcel already has this risk alert for that day. */
 export function insertAlert(
@@ -117,12 +145,21 @@ export function insertAlert(
   now: Date,
 ): AlertRecord | undefined {
   const s = statements(db);
-  if (
-    alert.targetDay !== undefined &&
-    s.warnedBefore.get(userId, alert.cropProfileId, alert.targetDay, alert.nivel) !== undefined
-  ) {
-    return undefined;
+  if (alert.targetDay !== undefined) {
+    const known = warned(db);
+    const key = warnedKey(alert.cropProfileId, alert.targetDay, alert.nivel);
+    if (known.get(userId)?.has(key)) return undefined;
+    if (s.warnedBefore.get(userId, alert.cropProfileId, alert.targetDay, alert.nivel) !== undefined) {
+      // Inside a batch the row found may be one of its own, which a rollback would take back.
+      if (db.inTransaction) return undefined;
+      if (known.size >= MAX_REMEMBERED) known.clear();
+      let days = known.get(userId);
+      if (days === undefined) known.set(userId, (days = new Set()));
+      days.add(key);
+      return undefined;
+    }
   }
+  lists(db).delete(userId);
   const at = now.toISOString();
   const result = s.insert.run({
     user: userId,
@@ -141,6 +178,7 @@ export function insertAlert(
 
 /** Marks an own alert read; false when the user has no such alert. */
 export function markAlertRead(db: Database, userId: number, id: number): boolean {
+  lists(db).delete(userId);
   return statements(db).markRead.run(userId, id).changes === 1;
 }
 

@@ -99,10 +99,12 @@ export function listProfiles(db: Database, userId: number): readonly CropProfile
   return list;
 }
 
-/** The profile when it belongs to the user; someone else's id looks exactly like a missing one. */
+/**
+ * The profile when it belongs to the user; someone else's id looks exactly like a missing one. Read from the
+ * user's kept list (at most five), frozen like it.
+ */
 export function getOwnedProfile(db: Database, userId: number, id: number): CropProfile | undefined {
-  const row = statements(db).owned.get(userId, id);
-  return row ? toProfile(row) : undefined;
+  return listProfiles(db, userId).find((profile) => profile.id === id);
 }
 
 /** Creates a profile, or answers 'limit' when the user already has the maximum. */

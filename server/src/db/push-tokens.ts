@@ -33,6 +33,17 @@ const statements = preparedFor((db: Database) => ({
   removeOwned: db.prepare<[string, number]>('DELETE FROM push_tokens WHERE token = ? AND user_id = ?'),
 }));
 
+// The app uploads its token at every start, and nearly always it is the one already kept: each user's newest
+// token, once read, is remembered in this process's memory. Every write to the tokens goes through this
+// module, and each forgets what it may have made untrue.
+const MAX_REMEMBERED = 10_000;
+const newestOf = preparedFor(() => new Map<number, PushTokenRow>());
+
+function forgetToken(db: Database, token: string): void {
+  const newest = newestOf(db);
+  for (const [userId, row] of newest) if (row.token === token) newest.delete(userId);
+}
+
 export function savePushToken(
   db: Database,
   userId: number,
@@ -42,11 +53,21 @@ export function savePushToken(
   maxPerUser: number,
 ): void {
   const s = statements(db);
-  // The app uploads its token at every start. When the token is already this user's newest, a write would
-  // change nothing but a timestamp that nobody can tell from the one stored, so none is made: a synced
-  // write per start is what made this the slowest request of a home screen.
+  // When the token is already this user's newest, a write would change nothing but a timestamp that nobody
+  // can tell from the one stored, so none is made: a synced write per start is what made this the slowest
+  // request of a home screen.
+  const newest = newestOf(db);
+  const remembered = newest.get(userId);
+  if (remembered && remembered.token === token && remembered.platform === platform) return;
   const known = s.standing.get(userId, token);
-  if (known && known.user_id === userId && known.platform === platform && known.newest === 1) return;
+  if (known && known.user_id === userId && known.platform === platform && known.newest === 1) {
+    if (newest.size >= MAX_REMEMBERED) newest.clear();
+    newest.set(userId, { token, platform });
+    return;
+  }
+  // The token may move here from another user, and the trim may drop this user's others.
+  forgetToken(db, token);
+  newest.delete(userId);
   // Every reinstall or new browser brings a new token; beyond the cap the longest-unseen one is dropped.
   db.transaction(() => {
     s.upsert.run(token, userId, platform, now.toISOString());
@@ -56,6 +77,13 @@ export function savePushToken(
 
 export const pushTokensOf = (db: Database, userId: number) => statements(db).ofUser.all(userId);
 export const findPushToken = (db: Database, token: string) => statements(db).find.get(token);
-export const removePushToken = (db: Database, token: string) => statements(db).remove.run(token);
-export const removeOwnedPushToken = (db: Database, userId: number, token: string) =>
-  statements(db).removeOwned.run(token, userId).changes > 0;
+
+export function removePushToken(db: Database, token: string) {
+  forgetToken(db, token);
+  return statements(db).remove.run(token);
+}
+
+export function removeOwnedPushToken(db: Database, userId: number, token: string): boolean {
+  newestOf(db).delete(userId);
+  return statements(db).removeOwned.run(token, userId).changes > 0;
+}

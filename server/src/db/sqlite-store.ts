@@ -38,13 +38,17 @@ export function sqliteStore(db: Database, owned: boolean): Store {
     createSession: async (userId, now) => sessions.createSession(db, userId, now),
     revokeSession: async (userId, token) => sessions.revokeSession(db, userId, token),
     resolveSession: async (token, now) => sessions.resolveSession(db, token, now),
+    resolveSessionAtOnce: (token, now) => sessions.resolveSession(db, token, now),
     purgeExpiredSessions: async (now) => sessions.purgeExpiredSessions(db, now),
 
     listProfiles: async (userId) => profiles.listProfiles(db, userId),
     getOwnedProfile: async (userId, id) => profiles.getOwnedProfile(db, userId, id),
     createProfile: async (userId, data, now) => profiles.createProfile(db, userId, data, now),
     replaceProfile: async (userId, id, data, now) => profiles.replaceProfile(db, userId, id, data, now),
-    deleteProfile: async (userId, id) => profiles.deleteProfile(db, userId, id),
+    deleteProfile: async (userId, id) => {
+      alerts.forgetWarned(db, userId);
+      return profiles.deleteProfile(db, userId, id);
+    },
     profilesAfter: async (afterId, limit) => profiles.profilesAfter(db, afterId, limit),
 
     listAlerts: async (userId) => alerts.listAlerts(db, userId),

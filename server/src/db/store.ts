@@ -58,6 +58,8 @@ export interface Store {
   createSession(userId: number, now: Date): Promise<string>;
   revokeSession(userId: number, token: string): Promise<boolean>;
   resolveSession(token: string, now: Date): Promise<number | undefined>;
+  /** `resolveSession` answered without waiting, where the store can (the embedded database). */
+  readonly resolveSessionAtOnce?: (token: string, now: Date) => number | undefined;
   purgeExpiredSessions(now: Date): Promise<number>;
 
   listProfiles(userId: number): Promise<readonly CropProfile[]>;
@@ -72,7 +74,7 @@ export interface Store {
   deleteProfile(userId: number, id: number): Promise<boolean>;
   profilesAfter(afterId: number, limit: number): Promise<{ userId: number; profile: CropProfile }[]>;
 
-  listAlerts(userId: number): Promise<AlertRecord[]>;
+  listAlerts(userId: number): Promise<readonly AlertRecord[]>;
   insertAlert(userId: number, alert: NewAlert, localDay: string, now: Date): Promise<AlertRecord | undefined>;
   markAlertRead(userId: number, id: number): Promise<boolean>;
   countAlertsOfDay(userId: number, origin: NewAlert['origin'], localDay: string): Promise<number>;

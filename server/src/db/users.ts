@@ -29,7 +29,25 @@ const statements = preparedFor((db: Database) => ({
 }));
 
 export const findUserByEmail = (db: Database, email: string) => statements(db).byEmail.get(email);
-export const findUserById = (db: Database, id: number) => statements(db).byId.get(id);
+
+// The session check of every screen reads the user behind it. This server never changes or removes a
+// user's row once made, so a row read once stays true for the life of the process; the bound keeps a
+// crowd of accounts from growing the map without end.
+const MAX_REMEMBERED = 10_000;
+const remembered = preparedFor(() => new Map<number, Readonly<UserRow>>());
+
+export function findUserById(db: Database, id: number): Readonly<UserRow> | undefined {
+  const known = remembered(db);
+  let user = known.get(id);
+  if (user === undefined) {
+    const row = statements(db).byId.get(id);
+    if (row === undefined) return undefined;
+    user = Object.freeze(row);
+    if (known.size >= MAX_REMEMBERED) known.clear();
+    known.set(id, user);
+  }
+  return user;
+}
 
 /** Creates the user; undefined when the address is already taken. */
 export function createUser(

@@ -34,12 +34,12 @@ export interface AdvisorProvider {
 
 export interface NewsProvider {
   /** At most `limit` items, newest first. */
-  latest(limit: number, now?: Date): Promise<NewsItemRecord[]>;
+  latest(limit: number, now?: Date): Promise<readonly NewsItemRecord[]>;
 }
 
 export interface ExtremeEventsProvider {
   /** Events within `radiusKm` of the point, most serious first. */
-  near(lat: number, lon: number, radiusKm: number, now?: Date): Promise<ExtremeEventRecord[]>;
+  near(lat: number, lon: number, radiusKm: number, now?: Date): Promise<readonly ExtremeEventRecord[]>;
 }
 
 export interface Engines {

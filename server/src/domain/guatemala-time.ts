@@ -40,9 +40,18 @@ export function secondsToGuatemalaMidnight(now: Date): number {
   return Math.max(1, 86_400 - (h * 3600 + m * 60 + s));
 }
 
+let hourMinute = NaN;
+let lastHour = 0;
+
 /** Hour of the day 0..23 in Guatemala. */
 export function guatemalaHour(now: Date): number {
-  return Number(hourFormat.format(now));
+  // Asked by every weather answer; like the date, it cannot change within a minute.
+  const minute = Math.floor(now.getTime() / 60_000);
+  if (minute !== hourMinute) {
+    lastHour = Number(hourFormat.format(now));
+    hourMinute = minute;
+  }
+  return lastHour;
 }
 
 /** The date `days` after a YYYY-MM-DD date (calendar arithmetic, no time zone involved). */

@@ -37,8 +37,17 @@ export function reusingRisk(assess: Assess): Assess {
   const weekIds = new WeakMap<readonly WeatherDayRecord[], number>();
   let lastWeekId = 0;
   const assessments = new Lru<string, RiskForecastRecord>(ASSESSMENTS_KEPT);
+  // A frozen parcel (as the SQLite store shares them) cannot change either, so the pair of week and parcel
+  // finds its assessment without building the key again.
+  const byParcel = new WeakMap<
+    readonly WeatherDayRecord[],
+    WeakMap<CropProfileData, { altitude: number | undefined; risk: RiskForecastRecord }>
+  >();
   return (profile, weather) => {
     const week = weather.forecast_7d;
+    const parcels = byParcel.get(week);
+    const known = parcels?.get(profile);
+    if (known && known.altitude === weather.altitud_msnm) return known.risk;
     if (!Object.isFrozen(week) || !week.every((day) => Object.isFrozen(day))) return assess(profile, weather);
     let weekId = weekIds.get(week);
     if (weekId === undefined) {
@@ -51,6 +60,10 @@ export function reusingRisk(assess: Assess): Assess {
     if (!risk) {
       risk = deepFreeze(assess(profile, weather));
       assessments.set(key, risk);
+    }
+    if (Object.isFrozen(profile)) {
+      if (parcels) parcels.set(profile, { altitude: weather.altitud_msnm, risk });
+      else byParcel.set(week, new WeakMap([[profile, { altitude: weather.altitud_msnm, risk }]]));
     }
     return risk;
   };

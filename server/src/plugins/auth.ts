@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Store } from '../db/store.ts';
 import { HttpError } from './errors.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    authenticate: (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void;
   }
   interface FastifyRequest {
     /** The signed-in user; set by `authenticate`, 0 on routes that do not require it. */
@@ -21,17 +21,45 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return BEARER.exec(header.trim())?.[1];
 }
 
+const invalidSession = () =>
+  new HttpError(401, 'Sesión inválida o vencida: inicie sesión de nuevo', {
+    'WWW-Authenticate': 'Bearer error="invalid_token"',
+  });
+
+function signIn(request: FastifyRequest, done: HookHandlerDoneFunction, userId: number | undefined): void {
+  if (userId === undefined) {
+    done(invalidSession());
+    return;
+  }
+  request.userId = userId;
+  done();
+}
+
 export function registerAuth(app: FastifyInstance, store: Store, now: () => Date): void {
   app.decorateRequest('userId', 0);
-  app.decorate('authenticate', async (request: FastifyRequest) => {
-    const token = bearerToken(request);
-    if (!token) throw new HttpError(401, 'Sesión requerida: inicie sesión', { 'WWW-Authenticate': 'Bearer' });
-    const userId = await store.resolveSession(token, now());
-    if (userId === undefined) {
-      throw new HttpError(401, 'Sesión inválida o vencida: inicie sesión de nuevo', {
-        'WWW-Authenticate': 'Bearer error="invalid_token"',
-      });
-    }
-    request.userId = userId;
-  });
+  // Every request but a few passes here, so a store that answers at once (the embedded one) is not made
+  // to wait a turn of the event loop.
+  const atOnce = store.resolveSessionAtOnce;
+  app.decorate(
+    'authenticate',
+    (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      const token = bearerToken(request);
+      if (!token) {
+        done(new HttpError(401, 'Sesión requerida: inicie sesión', { 'WWW-Authenticate': 'Bearer' }));
+        return;
+      }
+      if (!atOnce) {
+        store.resolveSession(token, now()).then((userId) => signIn(request, done, userId), done);
+        return;
+      }
+      let userId: number | undefined;
+      try {
+        userId = atOnce(token, now());
+      } catch (error) {
+        done(error as Error);
+        return;
+      }
+      signIn(request, done, userId);
+    },
+  );
 }

@@ -2,6 +2,7 @@ import {
   LogController,
   type FastifyBaseLogger,
   type FastifyInstance,
+  type FastifyLogFn as LogFn,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
@@ -79,3 +80,63 @@ export class ServerLogController extends LogController {
     logger.debug(listenTextResolver(address));
   }
 }
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+type LogMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+const passOn = (method: LogMethod): LogFn =>
+  function (this: RequestLogger, ...args: unknown[]) {
+    (this.logger()[method] as (...a: unknown[]) => void)(...args);
+  };
+
+/**
+ * A request's logger, made when the request first logs something. Fastify gives every request a logger of
+ * its own (carrying its id), but most requests never write a line: building each one up front took a
+ * noticeable share of a cached answer's time. The lines it writes are those of the logger it stands for.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  logger(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.logger().level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger().child(bindings, options);
+  }
+
+  declare fatal: LogFn;
+  declare error: LogFn;
+  declare warn: LogFn;
+  declare info: LogFn;
+  declare debug: LogFn;
+  declare trace: LogFn;
+  declare silent: LogFn;
+}
+
+for (const method of ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const) {
+  Object.defineProperty(RequestLogger.prototype, method, { value: passOn(method), writable: true });
+}
+
+/** Fastify's `childLoggerFactory`: each request's logger is made on its first line. */
+export const lazyRequestLogger = (
+  parent: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger => new RequestLogger(parent, bindings, options);

@@ -68,14 +68,19 @@ export function securityHeaders(config: Config, url: string, secure: boolean): R
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
-  // Every response carries one of four fixed sets; they are built once, not per request.
-  const sets = new Map<string, Record<string, string>>();
-  for (const path of ['/api/', '/']) {
-    for (const secure of [false, true]) sets.set(`${path}|${secure}`, securityHeaders(config, path, secure));
-  }
+  // Every response carries one of four fixed sets; they are built once, not per request, with the names
+  // already in the lower case Fastify keeps them in.
+  const set = (path: string, secure: boolean) =>
+    Object.fromEntries(
+      Object.entries(securityHeaders(config, path, secure)).map(([name, value]) => [
+        name.toLowerCase(),
+        value,
+      ]),
+    );
+  const api = [set('/api/', false), set('/api/', true)];
+  const pages = [set('/', false), set('/', true)];
   app.addHook('onRequest', (request, reply, done) => {
-    const path = request.url.startsWith('/api/') ? '/api/' : '/';
-    reply.headers(sets.get(`${path}|${request.protocol === 'https'}`)!);
+    reply.headers((request.url.startsWith('/api/') ? api : pages)[request.protocol === 'https' ? 1 : 0]);
     done();
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { deepFreeze, Lru } from '../domain/lru.ts';
 import { HttpError, zodDetail } from './errors.ts';
 
 // The app writes reals as plain decimals ("15.0", "-90.5069", a GPS fix with every digit) and ids as
@@ -53,8 +54,29 @@ export function parseBody<S extends z.ZodType>(schema: S, request: FastifyReques
   return parse(schema, body);
 }
 
-export const parseQuery = <S extends z.ZodType>(schema: S, request: FastifyRequest): z.output<S> =>
-  parse(schema, request.query);
+// A phone asks for the same few places again and again, so each schema remembers what the query strings it
+// accepted last came to. The parsed query is a function of its text alone; a query refused is checked anew,
+// and long ones (lists of points) are not kept.
+const QUERIES_KEPT = 1024;
+const KEPT_QUERY_LENGTH = 200;
+const acceptedQueries = new WeakMap<z.ZodType, Lru<string, unknown>>();
+
+/** Parses the query string; a short one's result is frozen, since equal queries share it. */
+export function parseQuery<S extends z.ZodType>(schema: S, request: FastifyRequest): z.output<S> {
+  const mark = request.url.indexOf('?');
+  const text = mark < 0 ? '' : request.url.slice(mark + 1);
+  if (text.length > KEPT_QUERY_LENGTH) return parse(schema, request.query);
+  let accepted = acceptedQueries.get(schema);
+  if (accepted === undefined) {
+    accepted = new Lru(QUERIES_KEPT);
+    acceptedQueries.set(schema, accepted);
+  }
+  const known = accepted.get(text);
+  if (known !== undefined) return known as z.output<S>;
+  const value: unknown = deepFreeze(parse(schema, request.query));
+  accepted.set(text, value);
+  return value as z.output<S>;
+}
 
 export const parseParams = <S extends z.ZodType>(schema: S, request: FastifyRequest): z.output<S> =>
   parse(schema, request.params, 'Dirección inválida');

@@ -5,6 +5,7 @@ import { HttpError, notFound } from '../plugins/errors.ts';
 import { parseBody, parseParams, parseQuery, queryId, queryNumber } from '../plugins/validation.ts';
 import { guatemalaDate } from '../domain/guatemala-time.ts';
 import type { RouteDeps } from './deps.ts';
+import { JSON_TYPE, textOf } from './wire.ts';
 
 const VARIANTS: Record<string, RiskLevel> = {
   BAJO: 'BAJO',
@@ -64,7 +65,9 @@ export default async function alertsRoutes(
     void push.sendToUser(userId, { title, body });
   };
 
-  app.get('/alerts/', async (request) => await store.listAlerts(request.userId));
+  app.get('/alerts/', async (request, reply) =>
+    reply.type(JSON_TYPE).send(textOf(await store.listAlerts(request.userId))),
+  );
 
   app.post('/alerts/:id/read', async (request) => {
     const { id } = parseParams(idParams, request);

@@ -10,6 +10,7 @@ import { dummyHash, hashPassword, verifyPassword } from '../plugins/passwords.ts
 import { parseBody } from '../plugins/validation.ts';
 import { isDevToken } from '../providers/push/dev-stream.ts';
 import type { RouteDeps } from './deps.ts';
+import { JSON_TYPE, textOf } from './wire.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -140,10 +141,10 @@ export default async function authRoutes(
     return { access_token: await store.createSession(user.id, now()), user: userRecord(user) };
   });
 
-  app.get('/auth/me', { onRequest: [app.authenticate] }, async (request) => {
+  app.get('/auth/me', { onRequest: [app.authenticate] }, async (request, reply) => {
     const user = await store.findUserById(request.userId);
     if (!user) throw new HttpError(401, 'Sesión inválida o vencida: inicie sesión de nuevo');
-    return userRecord(user);
+    return reply.type(JSON_TYPE).send(textOf(user, () => userRecord(user)));
   });
 
   // Ends this device's session and stops its pushes: on a shared or lost phone the token must not outlive

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parseQuery, queryNumber } from '../plugins/validation.ts';
 import type { RouteDeps } from './deps.ts';
-import { extremeAnswer } from './wire.ts';
+import { extremeText, JSON_TYPE } from './wire.ts';
 
 /** Events farther away than this do not concern the parcel. */
 export const EXTREME_RADIUS_KM = 300;
@@ -15,9 +15,9 @@ export default async function extremeRoutes(
 ): Promise<void> {
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/alerts/extreme', async (request) => {
+  app.get('/alerts/extreme', async (request, reply) => {
     const { lat, lon } = parseQuery(positionQuery, request);
     const events = await engines.events.near(lat, lon, EXTREME_RADIUS_KM, now());
-    return events.map(extremeAnswer);
+    return reply.type(JSON_TYPE).send(extremeText(events));
   });
 }

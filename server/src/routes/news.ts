@@ -6,16 +6,18 @@ import { notFound } from '../plugins/errors.ts';
 import { parseQuery, queryInt } from '../plugins/validation.ts';
 import type { RouteDeps } from './deps.ts';
 import { serverFile } from '../server-files.ts';
+import { JSON_TYPE, textOf } from './wire.ts';
 
 const newsQuery = z.object({ limit: queryInt(1, 20).default(8) });
 
 export default async function newsRoutes(app: FastifyInstance, { engines, now }: RouteDeps): Promise<void> {
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/news/maga', async (request) => {
+  app.get('/news/maga', async (request, reply) => {
     const { limit } = parseQuery(newsQuery, request);
-    const noticias = await engines.news.latest(limit, now());
-    return { noticias: noticias.slice(0, limit) };
+    const found = await engines.news.latest(limit, now());
+    const noticias = found.length > limit ? found.slice(0, limit) : found;
+    return reply.type(JSON_TYPE).send(`{"noticias":${textOf(noticias)}}`);
   });
 }
 

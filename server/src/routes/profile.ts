@@ -6,6 +6,7 @@ import type { CropProfileData } from '../domain/types.ts';
 import { HttpError, notFound } from '../plugins/errors.ts';
 import { parseBody, parseParams, queryId } from '../plugins/validation.ts';
 import type { RouteDeps } from './deps.ts';
+import { JSON_TYPE, textOf } from './wire.ts';
 
 const text = (max: number) =>
   z
@@ -48,7 +49,9 @@ const asData = (profile: z.output<typeof profileSchema>): CropProfileData => pro
 export default async function profileRoutes(app: FastifyInstance, { store, now }: RouteDeps): Promise<void> {
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/profile/', async (request) => await store.listProfiles(request.userId));
+  app.get('/profile/', async (request, reply) =>
+    reply.type(JSON_TYPE).send(textOf(await store.listProfiles(request.userId))),
+  );
 
   app.post('/profile/', async (request, reply) => {
     const data = asData(parseBody(profileSchema, request));

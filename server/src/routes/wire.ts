@@ -18,11 +18,13 @@ export function riskAnswer(risk: RiskForecastRecord) {
 /** What Fastify sends for an object, for the answers written out here as text. */
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
-// The engines share frozen weeks and assessments between requests, so their JSON text is kept beside them
-// and made once; anything not frozen could still change, and is written out afresh.
+// The engines and the SQLite store share frozen records between requests (weeks, assessments, parcel and
+// alert lists, the day's news and events), so their JSON text is kept beside them and made once; anything
+// not frozen could still change, and is written out afresh.
 const texts = new WeakMap<object, string>();
 
-function textOf(value: object, make: () => unknown): string {
+/** The JSON text of what `make` builds from `value`, kept while `value` lives when it is frozen. */
+export function textOf(value: object, make: () => unknown = () => value): string {
   if (!Object.isFrozen(value)) return JSON.stringify(make());
   let text = texts.get(value);
   if (text === undefined) {
@@ -34,6 +36,7 @@ function textOf(value: object, make: () => unknown): string {
 
 /** `weatherAnswer` as JSON text: the hour's current conditions, then the week as kept. */
 export function weatherText(report: WeatherReport): string {
+  if (Object.isFrozen(report)) return textOf(report, () => weatherAnswer(report));
   const days = textOf(report.forecast_7d, () => weatherAnswer(report).forecast_7d);
   return `{"current":${JSON.stringify({ ...report.current })},"forecast_7d":${days}}`;
 }
@@ -45,6 +48,10 @@ export function extremeAnswer(event: ExtremeEventRecord) {
   const { lat: _lat, lon: _lon, ...wire } = event;
   return wire;
 }
+
+/** The events as JSON text, without their positions. */
+export const extremeText = (events: readonly ExtremeEventRecord[]): string =>
+  textOf(events, () => events.map(extremeAnswer));
 
 /** Where a parcel sits: its pin, else the centre of its department, else the country's default point. */
 export function parcelPosition(profile: CropProfile): { lat: number; lon: number } {

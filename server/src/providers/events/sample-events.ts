@@ -2,7 +2,7 @@
 // current day in Guatemala, so the feed always has something active and stays the same all day, and
 // each seasonal event shows only in its season (no hurricane in March, no frost in July).
 import { guatemalaDate, guatemalaMidnight, monthOf } from '../../domain/guatemala-time.ts';
-import { deepFreeze } from '../../domain/lru.ts';
+import { deepFreeze, Lru } from '../../domain/lru.ts';
 import type { ExtremeEventRecord, RiskLevel } from '../../domain/types.ts';
 import { eventsNear } from './nearby.ts';
 
@@ -204,22 +204,34 @@ export function sampleEvents(now: Date = new Date()): ExtremeEventRecord[] {
   );
 }
 
+/** Places whose nearby events are kept, like the weather's weeks. */
+const PLACES_KEPT = 2048;
+
 export class SampleEventsProvider {
   // The events' start times follow the Guatemala date, so the list is made once a day.
   private day = '';
   private events: readonly ExtremeEventRecord[] = [];
+  // A home screen asks for its parcel's events at every start: each place's choice is kept for the day.
+  private nearby = new Lru<string, readonly ExtremeEventRecord[]>(PLACES_KEPT);
 
   async near(
     lat: number,
     lon: number,
     radiusKm: number,
     now: Date = new Date(),
-  ): Promise<ExtremeEventRecord[]> {
+  ): Promise<readonly ExtremeEventRecord[]> {
     const today = guatemalaDate(now);
     if (today !== this.day) {
       this.events = deepFreeze(sampleEvents(now));
+      this.nearby = new Lru(PLACES_KEPT);
       this.day = today;
     }
-    return eventsNear(this.events, lat, lon, radiusKm);
+    const key = `${lat}|${lon}|${radiusKm}`;
+    let found = this.nearby.get(key);
+    if (found === undefined) {
+      found = Object.freeze(eventsNear(this.events, lat, lon, radiusKm));
+      this.nearby.set(key, found);
+    }
+    return found;
   }
 }

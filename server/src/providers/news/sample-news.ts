@@ -92,8 +92,10 @@ export class SampleNewsProvider implements NewsProvider {
   // The items' dates follow the Guatemala date, so the list is made once a day.
   private day = '';
   private items: readonly NewsItemRecord[] = [];
+  // Each length asked for is cut once a day and shared, frozen like the items.
+  private cuts = new Map<number, readonly NewsItemRecord[]>();
 
-  latest(limit: number, now: Date = new Date()): Promise<NewsItemRecord[]> {
+  latest(limit: number, now: Date = new Date()): Promise<readonly NewsItemRecord[]> {
     const today = guatemalaDate(now);
     if (today !== this.day) {
       this.items = deepFreeze(
@@ -105,7 +107,14 @@ export class SampleNewsProvider implements NewsProvider {
         })),
       );
       this.day = today;
+      this.cuts = new Map();
     }
-    return Promise.resolve(this.items.slice(0, Math.max(0, limit)));
+    const length = Math.min(this.items.length, Math.max(0, limit));
+    let cut = this.cuts.get(length);
+    if (cut === undefined) {
+      cut = Object.freeze(this.items.slice(0, length));
+      this.cuts.set(length, cut);
+    }
+    return Promise.resolve(cut);
   }
 }

@@ -1,4 +1,4 @@
-import { guatemalaDate } from '../../domain/guatemala-time.ts';
+import { guatemalaDate, guatemalaHour } from '../../domain/guatemala-time.ts';
 import { deepFreeze, Lru } from '../../domain/lru.ts';
 import { modelWeek, reportOf, type ModelWeek } from '../../domain/weather-model.ts';
 import type { WeatherReport } from '../../domain/types.ts';
@@ -13,9 +13,17 @@ const WEEKS_KEPT = 2048;
  */
 export class ModelWeatherProvider {
   private readonly weeks = new Lru<string, ModelWeek>(WEEKS_KEPT);
+  // The current conditions follow the hour, so a week's report is shared, frozen, within each hour.
+  private readonly reports = new WeakMap<ModelWeek, { hour: number; report: WeatherReport }>();
 
   async forecast(lat: number, lon: number, now: Date = new Date()): Promise<WeatherReport> {
-    return reportOf(this.week(lat, lon, guatemalaDate(now)), now);
+    const week = this.week(lat, lon, guatemalaDate(now));
+    const hour = guatemalaHour(now);
+    const kept = this.reports.get(week);
+    if (kept?.hour === hour) return kept.report;
+    const report = deepFreeze(reportOf(week, now));
+    this.reports.set(week, { hour, report });
+    return report;
   }
 
   private week(lat: number, lon: number, today: string): ModelWeek {
