@@ -159,7 +159,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const alertSweep = new AlertSweep({ store, engines, now, push, log: app.log, busy: () => answering > 0 });
   app.decorate('alertSweep', alertSweep);
 
-  app.get('/api/health', async () => ({ status: 'ok' }));
+  // Probed often and answering a few bytes: nothing to compress, so it skips the compression hook.
+  app.get('/api/health', { compress: false }, async () => ({ status: 'ok' }));
 
   await app.register(
     async (api) => {

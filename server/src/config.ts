@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
-import { z } from 'zod';
+import * as z from 'zod';
 import type { EngineSettings } from './domain/engines.ts';
 import { repoRoot as rootUrl } from './server-files.ts';
 

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import * as z from 'zod';
 import { deepFreeze, Lru } from '../domain/lru.ts';
 import { HttpError, zodDetail } from './errors.ts';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import * as z from 'zod';
 import type { AttemptCount } from '../db/store.ts';
 import { userRecord } from '../db/users.ts';
 import { bearerToken } from '../plugins/auth.ts';

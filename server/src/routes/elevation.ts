@@ -1,7 +1,7 @@
 // Stand-in for the public elevation service: same path, same query, same answer shape, from the
 // built-in elevation model. Like the public service it needs no sign-in and takes up to 100 points.
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import * as z from 'zod';
 import { HttpError } from '../plugins/errors.ts';
 import { parseQuery, queryNumber } from '../plugins/validation.ts';
 import type { RouteDeps } from './deps.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
-import { z } from 'zod';
+import * as z from 'zod';
 import { NEWS_IMAGES } from '../providers/news/sample-news.ts';
 import { notFound } from '../plugins/errors.ts';
 import { parseQuery, queryInt } from '../plugins/validation.ts';

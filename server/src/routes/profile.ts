@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import * as z from 'zod';
 import { isDepartment, isMunicipalityOf } from '../data/geography.ts';
 import { MAX_PROFILES_PER_USER } from '../db/profiles.ts';
 import type { CropProfileData } from '../domain/types.ts';

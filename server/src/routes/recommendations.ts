@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import * as z from 'zod';
 import { DAILY_CONSULTATIONS } from '../db/consultations.ts';
 import type { CropProfile } from '../db/profiles.ts';
 import { HttpError, notFound } from '../plugins/errors.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import * as z from 'zod';
 import { notFound } from '../plugins/errors.ts';
 import { parseQuery, queryId } from '../plugins/validation.ts';
 import type { RouteDeps } from './deps.ts';

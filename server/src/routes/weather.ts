@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import * as z from 'zod';
 import { parseQuery, queryNumber } from '../plugins/validation.ts';
 import type { RouteDeps } from './deps.ts';
 import { JSON_TYPE, weatherText } from './wire.ts';
