@@ -19,7 +19,8 @@ export async function startSignedInRequests(): Promise<void> {
     const early = fetchEarly(method, path, token, body);
     if (early === null) throw new Error('the app sends its own requests now');
     const response = await early;
-    if (response.status < 200 || response.status > 299 || (method === 'GET' && response.status !== 200))
+    // What the app's client accepts: a GET only with 200, a write with any 2xx.
+    if (method === 'GET' ? response.status !== 200 : !response.ok)
       throw new Error(`status ${response.status}`);
     return (await response.clone().json()) as unknown;
   };

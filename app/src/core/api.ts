@@ -16,9 +16,8 @@
  *   SyntaxError from JSON) reach the caller unchanged.
  * Paths begin with "/" and may carry a query string; the URL is `apiBaseUrl + path`.
  */
-import { config } from './config';
 import { connectivity, NetworkFailure } from './connectivity';
-import { bearerHeaders, takeEarly } from './early-answers';
+import { bearerHeaders, sendRequest, takeEarly } from './early-answers';
 import { secureStorage } from './platform/secure-storage';
 
 export class ApiException extends Error {
@@ -117,15 +116,7 @@ async function send(
   body?: unknown,
 ): Promise<Response> {
   const sent = body === undefined ? undefined : JSON.stringify(body);
-  const go = () =>
-    fetch(config.apiBaseUrl + path, {
-      method,
-      headers,
-      body: sent,
-      // The default cache mode: "no-store" would make the browser add Pragma and Cache-Control headers.
-      // Cookies play no part: the bearer header is the only credential.
-      credentials: 'omit',
-    });
+  const go = () => sendRequest(method, path, headers, sent);
   // The same request made by the entry file while the code downloaded; if that one failed, send it now.
   const early = takeEarly(method, path, headers.Authorization, sent);
   let response: Response;

@@ -6,6 +6,8 @@
  *
  * Public interface (stable):
  * - `bearerHeaders(token)`: the headers of every authorised request (the app's client sends the same).
+ * - `sendRequest(method, path, headers, body?)`: the one way the app's requests go out (`body` already JSON
+ *   text), so that an early request and the app's own are the same request.
  * - `fetchEarly(method, path, token, body?)`: sends the request to `apiBaseUrl + path` (a body is sent as
  *   JSON) and keeps its answer for `EARLY_KEEP_MS`. Refused (null) once the app has begun making requests
  *   of its own, so that no request is ever sent twice, and for a request already kept.
@@ -32,6 +34,22 @@ export function bearerHeaders(token: string): Record<string, string> {
   return { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
 }
 
+export function sendRequest(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Response> {
+  return fetch(config.apiBaseUrl + path, {
+    method,
+    headers,
+    body,
+    // The default cache mode: "no-store" would make the browser add Pragma and Cache-Control headers.
+    // Cookies play no part: the bearer header is the only credential.
+    credentials: 'omit',
+  });
+}
+
 export function fetchEarly(
   method: string,
   path: string,
@@ -42,7 +60,7 @@ export function fetchEarly(
   if (taking || kept.has(key)) return null;
   const headers = bearerHeaders(token);
   const sent = body === undefined ? undefined : JSON.stringify(body);
-  const response = fetch(config.apiBaseUrl + path, { method, headers, body: sent, credentials: 'omit' });
+  const response = sendRequest(method, path, headers, sent);
   // A failure belongs to whoever takes the answer; one nobody takes must not be reported as unhandled.
   response.catch(() => undefined);
   kept.set(key, {

@@ -13,6 +13,8 @@ import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { webSecrets, type SecretStore } from './web-secrets';
 
+export { createMemorySecureStorage, type MemorySecureStorage } from './web-secrets';
+
 export type SecureStorageAdapter = SecretStore;
 
 function nativeSecureStorage(): SecureStorageAdapter {
@@ -21,31 +23,6 @@ function nativeSecureStorage(): SecureStorageAdapter {
     set: (key, value) => SecureStorage.setItem(key, value),
     remove: (key) => SecureStorage.removeItem(key),
   };
-}
-
-export interface MemorySecureStorage extends SecureStorageAdapter {
-  readonly values: Map<string, string>;
-  failWrites: boolean;
-}
-
-export function createMemorySecureStorage(initial: Record<string, string> = {}): MemorySecureStorage {
-  const values = new Map(Object.entries(initial));
-  const fake: MemorySecureStorage = {
-    values,
-    failWrites: false,
-    async get(key) {
-      return values.get(key) ?? null;
-    },
-    async set(key, value) {
-      if (fake.failWrites) throw new Error('secure storage write failed');
-      values.set(key, value);
-    },
-    async remove(key) {
-      if (fake.failWrites) throw new Error('secure storage write failed');
-      values.delete(key);
-    },
-  };
-  return fake;
 }
 
 export let secureStorage: SecureStorageAdapter = Capacitor.isNativePlatform()

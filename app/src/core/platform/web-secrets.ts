@@ -8,6 +8,8 @@
  *   only the ciphertext written to localStorage (under `ENTRY_PREFIX`). Where the browser offers no
  *   WebCrypto or IndexedDB (a page served over plain http from another host), secrets are kept in memory
  *   only and never written in the clear. The key is looked up once, at the first use.
+ * - `createMemorySecureStorage(initial?)`: an in-memory store; `values` holds the strings, `failWrites`
+ *   makes every write and remove reject (tests).
  */
 import { ENTRY_PREFIX } from './secret-hint';
 
@@ -122,7 +124,7 @@ function encryptedWebStorage(keyPromise: Promise<CryptoKey>): SecretStore {
 }
 
 function webSecureStorage(): SecretStore {
-  const memory = memoryStore();
+  const memory = createMemorySecureStorage();
   let chosen: Promise<SecretStore> | null = null;
   const choose = (): Promise<SecretStore> => {
     chosen ??= (async () => {
@@ -143,13 +145,30 @@ function webSecureStorage(): SecretStore {
   };
 }
 
-function memoryStore(): SecretStore {
-  const values = new Map<string, string>();
-  return {
-    get: async (key) => values.get(key) ?? null,
-    set: async (key, value) => void values.set(key, value),
-    remove: async (key) => void values.delete(key),
+/** An in-memory store: the fallback without WebCrypto or IndexedDB, and the fake of tests. */
+export interface MemorySecureStorage extends SecretStore {
+  readonly values: Map<string, string>;
+  failWrites: boolean;
+}
+
+export function createMemorySecureStorage(initial: Record<string, string> = {}): MemorySecureStorage {
+  const values = new Map(Object.entries(initial));
+  const fake: MemorySecureStorage = {
+    values,
+    failWrites: false,
+    async get(key) {
+      return values.get(key) ?? null;
+    },
+    async set(key, value) {
+      if (fake.failWrites) throw new Error('secure storage write failed');
+      values.set(key, value);
+    },
+    async remove(key) {
+      if (fake.failWrites) throw new Error('secure storage write failed');
+      values.delete(key);
+    },
   };
+  return fake;
 }
 
 export const webSecrets: SecretStore = webSecureStorage();
