@@ -4,6 +4,7 @@ import type { Config } from '../config.ts';
 import { ALERT_LIST_LIMIT, toRecord, type AlertRow, type DuePush } from './alerts.ts';
 import { DAILY_CONSULTATIONS, type ConsultationRecord } from './consultations.ts';
 import { migratePg } from './pg-migrations.ts';
+import { isDatabaseUnavailable } from './unavailable.ts';
 import { withoutEmpty } from './prepared.ts';
 import { COLUMNS, MAX_PROFILES_PER_USER, toProfile, values, type ProfileRow } from './profiles.ts';
 import type { PushTokenRow } from './push-tokens.ts';
@@ -59,7 +60,9 @@ export async function pgStore(options: PgOptions): Promise<Store> {
     max: options.poolMax,
     connectionTimeoutMillis: options.connectTimeoutMs,
     statement_timeout: options.statementTimeoutMs,
-    query_timeout: options.statementTimeoutMs + 1000,
+    // A backstop for a database that takes the query and never answers (hung, or a network that drops
+    // packets silently): shortly after the server's own limit, so every answer comes within limit + 1 s.
+    query_timeout: options.statementTimeoutMs + 500,
     idleTimeoutMillis: 30_000,
     types: pgTypes,
   });
@@ -67,24 +70,46 @@ export async function pgStore(options: PgOptions): Promise<Store> {
   pool.on('error', () => undefined);
 
   const first = await pool.connect();
+  // A failed migration rejects its query; the connection's own error event must not end the process first.
+  const ignore = () => undefined;
+  first.on('error', ignore);
   try {
     await migratePg(first);
   } finally {
+    first.off('error', ignore);
     first.release();
   }
 
+  /**
+   * Runs `work` in one transaction on a connection of its own. While the connection is held it has an
+   * error listener of ours (the pool's idle one is off): a connection the database drops between two
+   * queries must fail the request, never the process. A connection that failed or timed out is discarded
+   * instead of rolled back: on a hung database a ROLLBACK would wait out the whole limit a second time, and
+   * the server rolls back by itself once the connection is gone.
+   */
   async function tx<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await pool.connect();
+    let broken: Error | undefined;
+    const onError = (error: Error) => {
+      broken ??= error;
+    };
+    client.on('error', onError);
     try {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      if (broken === undefined && isDatabaseUnavailable(error)) broken = error as Error;
+      if (broken === undefined) {
+        await client.query('ROLLBACK').catch((failed: unknown) => {
+          broken = failed as Error;
+        });
+      }
       throw error;
     } finally {
-      client.release();
+      client.off('error', onError);
+      client.release(broken);
     }
   }
 

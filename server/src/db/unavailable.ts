@@ -13,7 +13,7 @@ const UNAVAILABLE_SQLSTATES = new Set([
   '53300',
 ]);
 const UNAVAILABLE_MESSAGES =
-  /timeout exceeded when trying to connect|Connection terminated|Query read timeout|connection is closed/i;
+  /timeout exceeded when trying to connect|Connection terminated|Query read timeout|connection is closed|not queryable/i;
 
 /** Whether an error means the database cannot be reached or answer in time (worth a 503 and a retry). */
 export function isDatabaseUnavailable(error: unknown): boolean {
