@@ -67,10 +67,19 @@ describe('sign-out', () => {
   it.each([
     ['a push token of the wrong type', { push_token: 5 }],
     ['an empty push token', { push_token: '' }],
-  ])('refuses %s with 400 and keeps the session', async (_case, payload) => {
+    ['a push token of 5,000 characters', { push_token: 'x'.repeat(5000) }],
+    ['a broken body', '{"push_token": "abc'],
+    ['a body that is not JSON', 'push_token=abc'],
+  ])('refuses %s with 400, and the session still ends', async (_case, payload) => {
     const { authorization } = await signUp(s.app);
-    expect(expectRefusal(await logout(authorization, payload)).status).toBe(400);
-    expect((await me(authorization)).statusCode).toBe(200);
+    const response = await s.app.inject({
+      method: 'POST',
+      url: '/api/auth/logout',
+      headers: { authorization, 'content-type': 'application/json' },
+      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
+    expect(expectRefusal(response).status).toBe(400);
+    expect(expectRefusal(await me(authorization)).status).toBe(401);
   });
 
   it('needs a valid bearer token', async () => {

@@ -148,13 +148,23 @@ export default async function authRoutes(
   });
 
   // Ends this device's session and stops its pushes: on a shared or lost phone the token must not outlive
-  // the sign-out. Another user's push token named in the body is left alone.
-  app.post('/auth/logout', { onRequest: [app.authenticate] }, async (request) => {
-    const body = request.body === undefined ? {} : parseBody(logoutSchema, request);
-    if (body.push_token !== undefined) await store.removeOwnedPushToken(request.userId, body.push_token);
-    await store.revokeSession(request.userId, bearerToken(request)!);
-    return { ok: true };
-  });
+  // the sign-out. Another user's push token named in the body is left alone. The session ends before the
+  // body is read, so a body that is refused (broken, oversized, a token out of shape) refuses only the
+  // push-token part.
+  app.post(
+    '/auth/logout',
+    {
+      onRequest: [app.authenticate],
+      preParsing: async (request) => {
+        await store.revokeSession(request.userId, bearerToken(request)!);
+      },
+    },
+    async (request) => {
+      const body = request.body === undefined ? {} : parseBody(logoutSchema, request);
+      if (body.push_token !== undefined) await store.removeOwnedPushToken(request.userId, body.push_token);
+      return { ok: true };
+    },
+  );
 
   app.put('/auth/push-token', { onRequest: [app.authenticate] }, async (request) => {
     const { push_token } = parseBody(pushTokenSchema, request);
