@@ -228,6 +228,27 @@ describe('what one user may make the server keep', () => {
     s.clock.now = started;
   });
 
+  it('holds the cap of test alerts under requests sent at once', async () => {
+    const { authorization, email } = await signUp(s.app);
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, () =>
+        s.app.inject({
+          method: 'POST',
+          url: '/api/alerts/test',
+          headers: { authorization },
+          payload: { nivel: 'BAJO', titulo: 'Prueba', mensaje: 'Prueba' },
+        }),
+      ),
+    );
+    expect(answers.filter((r) => r.statusCode === 201)).toHaveLength(3);
+    expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(21);
+    const [stored] = await s.query(
+      "SELECT COUNT(*) AS n FROM alerts JOIN users ON users.id = alerts.user_id WHERE origin = 'test' AND email = ?",
+      [email],
+    );
+    expect(Number(stored.n)).toBe(3);
+  });
+
   it('keeps the push tokens a user registered last, dropping the longest unseen', async () => {
     const { authorization } = await signUp(s.app);
     const tokens = ['1', '2', '3', '4'].map((d) => d.repeat(32));

@@ -315,14 +315,16 @@ export async function pgStore(options: PgOptions): Promise<Store> {
     insertAlert: (userId, alert, localDay, now) => insertAlert(pool, userId, alert, localDay, now),
     markAlertRead: async (userId, id) =>
       (await changes(pool, 'UPDATE alerts SET leida = 1 WHERE user_id = $1 AND id = $2', [userId, id])) === 1,
-    countAlertsOfDay: async (userId, origin, localDay) =>
-      (
-        await rowsOf<{ n: number }>(
-          pool,
-          'SELECT COUNT(*) AS n FROM alerts WHERE user_id = $1 AND origin = $2 AND local_day = $3',
-          [userId, origin, localDay],
-        )
-      )[0].n,
+    insertTestAlert: (userId, alert, localDay, now, perDay) =>
+      tx(async (client) => {
+        await lockUser(client, userId);
+        const { rows } = await client.query<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM alerts WHERE user_id = $1 AND origin = 'test' AND local_day = $2",
+          [userId, localDay],
+        );
+        if (rows[0].n >= perDay) return 'limit' as const;
+        return (await insertAlert(client, userId, alert, localDay, now))!;
+      }),
     dropStalePushes: async (today) =>
       void (await pool.query(
         'UPDATE alerts SET push_due = NULL WHERE push_due IS NOT NULL AND target_day < $1',

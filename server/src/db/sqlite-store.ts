@@ -54,8 +54,14 @@ export function sqliteStore(db: Database, owned: boolean): Store {
     listAlerts: async (userId) => alerts.listAlerts(db, userId),
     insertAlert: async (userId, alert, localDay, now) => alerts.insertAlert(db, userId, alert, localDay, now),
     markAlertRead: async (userId, id) => alerts.markAlertRead(db, userId, id),
-    countAlertsOfDay: async (userId, origin, localDay) =>
-      alerts.countAlertsOfDay(db, userId, origin, localDay),
+    insertTestAlert: async (userId, alert, localDay, now, perDay) =>
+      db
+        .transaction(() =>
+          alerts.countAlertsOfDay(db, userId, 'test', localDay) >= perDay
+            ? ('limit' as const)
+            : alerts.insertAlert(db, userId, alert, localDay, now)!,
+        )
+        .immediate(),
     dropStalePushes: async (today) => alerts.dropStalePushes(db, today),
     storeSweepBatch: async (sentIds, drafts, today, created, claimUntil) =>
       db

@@ -77,7 +77,17 @@ export interface Store {
   listAlerts(userId: number): Promise<readonly AlertRecord[]>;
   insertAlert(userId: number, alert: NewAlert, localDay: string, now: Date): Promise<AlertRecord | undefined>;
   markAlertRead(userId: number, id: number): Promise<boolean>;
-  countAlertsOfDay(userId: number, origin: NewAlert['origin'], localDay: string): Promise<number>;
+  /**
+   * Stores a test alert unless the user already has `perDay` of them on that local day; the count and the
+   * insert are one step, so parallel requests (to any instance) cannot all pass the limit.
+   */
+  insertTestAlert(
+    userId: number,
+    alert: NewAlert,
+    localDay: string,
+    now: Date,
+    perDay: number,
+  ): Promise<AlertRecord | 'limit'>;
   dropStalePushes(today: string): Promise<void>;
   /**
    * In one commit: marks `sentIds` pushed and stores the sweep's new alerts, claimed until `claimUntil`;

@@ -81,15 +81,16 @@ export default async function alertsRoutes(
     const at = now();
     const day = guatemalaDate(at);
     // Each one is stored and pushed: a cap keeps one user from growing the table and the push traffic.
-    if ((await store.countAlertsOfDay(request.userId, 'test', day)) >= config.testAlertsPerDay) {
-      throw new HttpError(429, 'Límite diario de alertas de prueba alcanzado; intente de nuevo mañana');
-    }
-    const alert = (await store.insertAlert(
+    const alert = await store.insertTestAlert(
       request.userId,
       { cropProfileId: null, origin: 'test', nivel: body.nivel, titulo: body.titulo, mensaje: body.mensaje },
       day,
       at,
-    ))!;
+      config.testAlertsPerDay,
+    );
+    if (alert === 'limit') {
+      throw new HttpError(429, 'Límite diario de alertas de prueba alcanzado; intente de nuevo mañana');
+    }
     notify(request.userId, alert.titulo, alert.mensaje);
     return reply.code(201).send(alert);
   });
