@@ -21,6 +21,7 @@ import {
   signUp,
   startTestServer,
   type TestServer,
+  validProfile,
 } from './helpers.ts';
 
 const TODAY = '2026-12-19'; // a Saturday; the test clock stands at noon in Guatemala
@@ -29,6 +30,15 @@ const TODAY = '2026-12-19'; // a Saturday; the test clock stands at noon in Guat
 class ForecastEngines extends FakeEngines {
   readonly week = new Map<number, RiskLevel[]>();
   failing = new Set<number>();
+  /** Runs before each forecast is answered: a test may remove a parcel there, or never let it end. */
+  beforeForecast: ((lat: number, lon: number) => Promise<void>) | undefined;
+
+  override weather: FakeEngines['weather'] = {
+    forecast: async (lat: number, lon: number) => {
+      await this.beforeForecast?.(lat, lon);
+      return sampleWeather;
+    },
+  };
 
   override risk = (profile: CropProfileData): RiskForecastRecord => {
     const id = (profile as { id?: number }).id ?? 0;
@@ -67,16 +77,20 @@ interface Sent {
   userId: number;
   title: string;
   body: string;
+  tag?: string;
 }
 
 /** A push channel that records what it is asked to send; `behave` may make one send fail or hang. */
 function recordingPush(behave: (attempt: number) => 'ok' | 'fail' | 'hang' = () => 'ok') {
   const sent: Sent[] = [];
+  const asked: Sent[] = [];
   let attempts = 0;
   return {
     sent,
+    asked,
     attempts: () => attempts,
-    sendToUser: async (userId: number, n: { title: string; body: string }) => {
+    sendToUser: async (userId: number, n: { title: string; body: string; tag?: string }) => {
+      asked.push({ userId, ...n });
       const how = behave(++attempts);
       if (how === 'hang') return new Promise<number>(() => undefined);
       if (how === 'fail') throw new Error('canal caído');
@@ -120,6 +134,7 @@ async function farmerWith(...weeks: RiskLevel[][]) {
 async function quietEveryone() {
   for (const id of engines.week.keys()) engines.week.set(id, []);
   engines.failing.clear();
+  engines.beforeForecast = undefined;
   await s.query('UPDATE alerts SET push_due = NULL');
 }
 
@@ -252,6 +267,71 @@ describe('the alert sweep', () => {
     for (const farmer of farmers) expect(await farmer.alerts()).toHaveLength(1);
     expect(push.sent.map((p) => p.title)).toEqual(Array(3).fill('Riesgo ALTO el sábado 19'));
     expect(new Set(push.sent.map((p) => p.userId)).size).toBe(3);
+    // The push that may have reached the phone before the crash comes again under the same tag.
+    const again = push.sent.find((p) => p.userId === dying.asked[0].userId);
+    expect(again?.tag).toMatch(/^alerta-\d+$/);
+    expect(again?.tag).toBe(dying.asked[0].tag);
+    expect(new Set(push.sent.map((p) => p.tag)).size).toBe(3);
+  });
+
+  it('marks each push sent as soon as it is handed over: a crash later in the run sends it no more', async () => {
+    await quietEveryone();
+    const farmers = [await farmerWith(['ALTO']), await farmerWith(['ALTO']), await farmerWith(['ALTO'])];
+    // The first push is handed over; the run then dies while it looks at the next parcel.
+    const dying = recordingPush((attempt) => {
+      if (attempt === 1) engines.beforeForecast = () => new Promise(() => undefined);
+      return 'ok';
+    });
+    void sweepWith(dying, { batchSize: 1 }).run();
+    await vi.waitFor(() => expect(dying.sent).toHaveLength(1));
+    await vi.waitFor(async () =>
+      expect(await s.query('SELECT id FROM alerts WHERE push_due IS NOT NULL')).toEqual([]),
+    );
+    engines.beforeForecast = undefined;
+
+    const started = s.clock.now;
+    s.clock.now = new Date(started.getTime() + 11 * 60_000);
+    const push = recordingPush();
+    await sweepWith(push).run();
+    s.clock.now = started;
+    for (const farmer of farmers) expect(await farmer.alerts()).toHaveLength(1);
+    expect(push.sent.map((p) => p.userId)).not.toContain(dying.sent[0].userId);
+    expect(push.sent).toHaveLength(2);
+  });
+
+  it('skips a parcel removed while its batch is being made, and warns every other parcel', async () => {
+    await quietEveryone();
+    const farmer = await farmerWith(['ALTO']);
+    const [kept] = farmer.ids;
+    // Its own place, so that its forecast is known from the others'.
+    const removed = await createProfileFor(s.app, farmer.authorization, {
+      ...validProfile,
+      latitud: 14.321,
+      longitud: -90.123,
+    });
+    const later = (await farmerWith(['ALTO'])).ids[0];
+    engines.week.set(removed, ['ALTO']);
+    engines.beforeForecast = async (lat) => {
+      // Removed after the sweep read it, before its alert is stored.
+      if (lat === 14.321) {
+        const answer = await s.app.inject({
+          method: 'DELETE',
+          url: `/api/profile/${removed}`,
+          headers: { authorization: farmer.authorization },
+        });
+        expect(answer.statusCode).toBe(204);
+      }
+    };
+    const push = recordingPush();
+    const result = await sweepWith(push, { batchSize: 2 }).run();
+    expect(result).toMatchObject({ alertas: 2, fallos: 0 });
+    const rows = await s.query('SELECT crop_profile_id FROM alerts WHERE crop_profile_id IN (?, ?, ?)', [
+      removed,
+      kept,
+      later,
+    ]);
+    expect(rows.map((row) => Number(row.crop_profile_id)).sort()).toEqual([kept, later].sort());
+    expect(push.sent).toHaveLength(2);
   });
 
   it('ends after its batch when the server closes, and reports one line', async () => {

@@ -177,16 +177,15 @@ describe.skipIf(!testDatabaseUrl)('a connection lost while a request holds it', 
   it.each([
     ['a sign-in', signIn, 200],
     ['a parcel saved', save, 201],
-  ])('%s whose connection ends inside its transaction answers 503, and the next one goes through', async (
-    _name,
-    send,
-    status,
-  ) => {
-    relay.cutAfterBegin = true;
-    expectUnavailable(await send());
-    expect(relay.cutAfterBegin).toBe(false);
-    expect((await send()).statusCode).toBe(status);
-  });
+  ])(
+    '%s whose connection ends inside its transaction answers 503, and the next one goes through',
+    async (_name, send, status) => {
+      relay.cutAfterBegin = true;
+      expectUnavailable(await send());
+      expect(relay.cutAfterBegin).toBe(false);
+      expect((await send()).statusCode).toBe(status);
+    },
+  );
 
   it('answers a sign-in on a hung database within the statement limit and one second', async () => {
     expect((await signIn()).statusCode).toBe(200);

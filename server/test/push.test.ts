@@ -42,7 +42,9 @@ async function waitFor<T>(
 
 /** An open development stream that collects the notifications it receives. */
 class Stream {
-  readonly notifications: { title: string; body: string }[] = [];
+  readonly notifications: { title: string; body: string; tag?: string }[] = [];
+  /** The event id of each notification, in the same order. */
+  readonly ids: (string | undefined)[] = [];
   text = '';
   private constructor(
     readonly response: Response,
@@ -66,11 +68,14 @@ class Stream {
         while ((end = this.text.indexOf('\n\n')) >= 0) {
           const frame = this.text.slice(0, end);
           this.text = this.text.slice(end + 2);
-          const data = frame.split('\n').find((line) => line.startsWith('data: '));
-          if (data)
+          const lines = frame.split('\n');
+          const data = lines.find((line) => line.startsWith('data: '));
+          if (data) {
             this.notifications.push(
-              (JSON.parse(data.slice(6)) as { notification: { title: string; body: string } }).notification,
+              (JSON.parse(data.slice(6)) as { notification: Stream['notifications'][number] }).notification,
             );
+            this.ids.push(lines.find((line) => line.startsWith('id: '))?.slice(4));
+          }
         }
       }
     } catch {
@@ -116,13 +121,15 @@ describe('development push stream', () => {
     expect(streamA.response.headers.get('content-type')).toMatch(/^text\/event-stream/);
     expect(streamA.response.headers.get('cache-control')).toMatch(/no-cache/);
 
-    await testAlert(s, ana.authorization, 'Helada esta noche');
+    const made = json(await testAlert(s, ana.authorization, 'Helada esta noche')) as { id: number };
     for (const stream of [streamA, streamB]) {
       await waitFor(() => stream.notifications[0], 'notificación');
     }
+    const tag = `alerta-${made.id}`;
     expect(streamA.notifications).toEqual([
-      { title: 'Helada esta noche', body: 'Mensaje de Helada esta noche' },
+      { title: 'Helada esta noche', body: 'Mensaje de Helada esta noche', tag },
     ]);
+    expect(streamA.ids).toEqual([tag]);
     expect(streamB.notifications).toEqual(streamA.notifications);
     await testAlert(s, luis.authorization, 'Para Luis');
     await waitFor(() => streamL.notifications[0], 'notificación de Luis');
@@ -296,13 +303,19 @@ describe('Firebase Cloud Messaging channel', () => {
     const ana = await signUp(s.app);
     const token = fcmToken();
     await register(s, ana.authorization, token);
-    await testAlert(s, ana.authorization, 'Lluvias intensas');
+    const made = json(await testAlert(s, ana.authorization, 'Lluvias intensas')) as { id: number };
     await waitFor(() => sends[0], 'envío FCM');
+    const tag = `alerta-${made.id}`;
     expect(sends[0]).toEqual({
       path: '/v1/projects/verdalia-prueba/messages:send',
       authorization: 'Bearer acceso-1',
       body: {
-        message: { token, notification: { title: 'Lluvias intensas', body: 'Mensaje de Lluvias intensas' } },
+        message: {
+          token,
+          notification: { title: 'Lluvias intensas', body: 'Mensaje de Lluvias intensas' },
+          android: { notification: { tag } },
+          apns: { headers: { 'apns-collapse-id': tag } },
+        },
       },
     });
     const grant = tokenRequests[0];

@@ -68,10 +68,15 @@ const statements = preparedFor((db: Database) => ({
     `INSERT INTO alerts (user_id, crop_profile_id, origin, nivel, titulo, mensaje, local_day, created_at,
        target_day, push_due)
      SELECT @user, @parcel, @origin, @nivel, @titulo, @mensaje, @localDay, @createdAt, @targetDay, @pushDue
-     WHERE @targetDay IS NULL OR @nivel = 'CRITICO' OR NOT EXISTS (
+     WHERE (@targetDay IS NULL OR @nivel = 'CRITICO' OR NOT EXISTS (
        SELECT 1 FROM alerts WHERE user_id = @user AND crop_profile_id = @parcel AND target_day = @targetDay
-         AND nivel = 'CRITICO')
+         AND nivel = 'CRITICO'))
+       AND (@parcel IS NULL OR EXISTS (SELECT 1 FROM crop_profiles WHERE id = @parcel AND user_id = @user))
      ON CONFLICT DO NOTHING`,
+  ),
+  // Whether the parcel an alert is about is still the user's: it may have been removed since it was read.
+  parcelOwned: db.prepare<[number, number], { found: number }>(
+    'SELECT 1 AS found FROM crop_profiles WHERE id = ? AND user_id = ?',
   ),
   due: db.prepare<[string, number], DuePush>(
     `SELECT id, user_id, titulo, mensaje FROM alerts WHERE push_due IS NOT NULL AND push_due <= ?
@@ -136,14 +141,20 @@ export function listAlerts(db: Database, userId: number): readonly AlertRecord[]
   return list;
 }
 
-/** Stores the alert; undefined when the parcel already has this risk alert for that day. */
+/**
+ * What storing an alert came to: the alert made, undefined when the parcel already has this risk alert for
+ * that day, or 'gone' when the parcel was removed after it was read (removal wins: nothing is stored).
+ */
+export type AlertOutcome = AlertRecord | undefined | 'gone';
+
+/** Stores the alert unless the parcel already has this risk alert for that day, or is no longer there. */
 export function insertAlert(
   db: Database,
   userId: number,
   alert: NewAlert,
   localDay: string,
   now: Date,
-): AlertRecord | undefined {
+): AlertOutcome {
   const s = statements(db);
   if (alert.targetDay !== undefined) {
     const known = warned(db);
@@ -173,7 +184,10 @@ export function insertAlert(
     targetDay: alert.targetDay ?? null,
     pushDue: alert.pushDue ? alert.pushDue.toISOString() : null,
   });
-  return result.changes === 1 ? toRecord(s.byId.get(userId, Number(result.lastInsertRowid))!) : undefined;
+  if (result.changes === 1) return toRecord(s.byId.get(userId, Number(result.lastInsertRowid))!);
+  if (alert.cropProfileId !== null && s.parcelOwned.get(alert.cropProfileId, userId) === undefined)
+    return 'gone';
+  return undefined;
 }
 
 /** Marks an own alert read; false when the user has no such alert. */

@@ -29,6 +29,9 @@ const statements = preparedFor((db: Database) => ({
     `INSERT INTO consultations (user_id, crop_profile_id, tipo_cultivo, pregunta, respuesta, risk_nivel, risk_score,
        local_day, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
+  parcelOwned: db.prepare<[number, number], { found: number }>(
+    'SELECT 1 AS found FROM crop_profiles WHERE id = ? AND user_id = ?',
+  ),
   history: db.prepare<[number, number], Record<keyof ConsultationRecord, string | number | null>>(
     `SELECT risk_nivel, risk_score, tipo_cultivo, pregunta, respuesta, created_at FROM consultations
      WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
@@ -38,18 +41,22 @@ const statements = preparedFor((db: Database) => ({
 export const consultationsOn = (db: Database, userId: number, localDay: string): number =>
   statements(db).countDay.get(userId, localDay)!.n;
 
-/** Stores the consultation unless the day's quota is used up; answers the day's count after it, or 'quota'. */
+/**
+ * Stores the consultation unless the day's quota is used up; answers the day's count after it, 'quota', or
+ * 'gone' when its parcel was removed while the answer was being made.
+ */
 export function recordConsultation(
   db: Database,
   userId: number,
   c: NewConsultation,
   localDay: string,
   now: Date,
-): number | 'quota' {
+): number | 'quota' | 'gone' {
   const s = statements(db);
   // Counted again inside the write: parallel consultations may all have passed the early check.
   return db
     .transaction(() => {
+      if (s.parcelOwned.get(c.cropProfileId, userId) === undefined) return 'gone' as const;
       const used = s.countDay.get(userId, localDay)!.n;
       if (used >= DAILY_CONSULTATIONS) return 'quota' as const;
       s.insert.run(

@@ -1,7 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { Config } from '../config.ts';
-import { ALERT_LIST_LIMIT, toRecord, type AlertRow, type DuePush } from './alerts.ts';
+import {
+  ALERT_LIST_LIMIT,
+  toRecord,
+  type AlertOutcome,
+  type AlertRecord,
+  type AlertRow,
+  type DuePush,
+} from './alerts.ts';
 import { DAILY_CONSULTATIONS, type ConsultationRecord } from './consultations.ts';
 import { migratePg } from './pg-migrations.ts';
 import { isDatabaseUnavailable } from './unavailable.ts';
@@ -10,7 +17,7 @@ import { COLUMNS, MAX_PROFILES_PER_USER, toProfile, values, type ProfileRow } fr
 import type { PushTokenRow } from './push-tokens.ts';
 import { hashToken, MAX_SESSIONS_PER_USER, RENEW_AFTER_MS, SESSION_LIFETIME_MS } from './sessions.ts';
 import type { PushNotification } from '../providers/push/types.ts';
-import { sweepAlert, type AttemptCount, type Store } from './store.ts';
+import { sweepAlert, type AttemptCount, type Store, type SweepBatchOutcome } from './store.ts';
 import type { UserRow } from './users.ts';
 
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
@@ -30,6 +37,8 @@ async function rowsOf<T extends pg.QueryResultRow>(
 ): Promise<T[]> {
   return (await db.query<T>(sql, params)).rows;
 }
+
+const isForeignKeyViolation = (error: unknown) => (error as { code?: unknown }).code === '23503';
 
 async function changes(db: Queryable, sql: string, params: unknown[]): Promise<number> {
   return (await db.query(sql, params)).rowCount ?? 0;
@@ -138,13 +147,17 @@ export async function pgStore(options: PgOptions): Promise<Store> {
       )
     ).map(toRecord)[0];
 
+  const parcelOwned = async (db: Queryable, userId: number, parcelId: number) =>
+    (await rowsOf(db, 'SELECT 1 FROM crop_profiles WHERE id = $1 AND user_id = $2', [parcelId, userId]))
+      .length > 0;
+
   const insertAlert = async (
     db: Queryable,
     userId: number,
     alert: Parameters<Store['insertAlert']>[1],
     localDay: string,
     now: Date,
-  ) => {
+  ): Promise<AlertOutcome> => {
     const target = alert.targetDay ?? null;
     if (target !== null) {
       const warned = await rowsOf(
@@ -160,9 +173,10 @@ export async function pgStore(options: PgOptions): Promise<Store> {
       `INSERT INTO alerts (user_id, crop_profile_id, origin, nivel, titulo, mensaje, local_day, created_at,
          target_day, push_due)
        SELECT $1, $2, $3, $4::text, $5, $6, $7, $8, $9::text, $10
-       WHERE $9::text IS NULL OR $4::text = 'CRITICO' OR NOT EXISTS (
+       WHERE ($9::text IS NULL OR $4::text = 'CRITICO' OR NOT EXISTS (
          SELECT 1 FROM alerts WHERE user_id = $1 AND crop_profile_id = $2 AND target_day = $9::text
-           AND nivel = 'CRITICO')
+           AND nivel = 'CRITICO'))
+         AND ($2::bigint IS NULL OR EXISTS (SELECT 1 FROM crop_profiles WHERE id = $2 AND user_id = $1))
        ON CONFLICT DO NOTHING
        RETURNING id`,
       [
@@ -178,7 +192,9 @@ export async function pgStore(options: PgOptions): Promise<Store> {
         alert.pushDue ? alert.pushDue.toISOString() : null,
       ],
     );
-    return inserted[0] ? alertById(db, userId, inserted[0].id) : undefined;
+    if (inserted[0]) return alertById(db, userId, inserted[0].id);
+    if (alert.cropProfileId !== null && !(await parcelOwned(db, userId, alert.cropProfileId))) return 'gone';
+    return undefined;
   };
 
   const markPushed = async (db: Queryable, ids: readonly number[]) => {
@@ -312,7 +328,15 @@ export async function pgStore(options: PgOptions): Promise<Store> {
           [userId, ALERT_LIST_LIMIT],
         )
       ).map(toRecord),
-    insertAlert: (userId, alert, localDay, now) => insertAlert(pool, userId, alert, localDay, now),
+    insertAlert: async (userId, alert, localDay, now) => {
+      try {
+        return await insertAlert(pool, userId, alert, localDay, now);
+      } catch (error) {
+        // Removed between the statement's look and its foreign-key check.
+        if (isForeignKeyViolation(error)) return 'gone';
+        throw error;
+      }
+    },
     markAlertRead: async (userId, id) =>
       (await changes(pool, 'UPDATE alerts SET leida = 1 WHERE user_id = $1 AND id = $2', [userId, id])) === 1,
     insertTestAlert: (userId, alert, localDay, now, perDay) =>
@@ -323,29 +347,44 @@ export async function pgStore(options: PgOptions): Promise<Store> {
           [userId, localDay],
         );
         if (rows[0].n >= perDay) return 'limit' as const;
-        return (await insertAlert(client, userId, alert, localDay, now))!;
+        // A test alert is about no parcel, so it is never refused as a repeat or as gone.
+        return (await insertAlert(client, userId, alert, localDay, now)) as AlertRecord;
       }),
     dropStalePushes: async (today) =>
       void (await pool.query(
         'UPDATE alerts SET push_due = NULL WHERE push_due IS NOT NULL AND target_day < $1',
         [today],
       )),
-    storeSweepBatch: (sentIds, drafts, today, created, claimUntil) =>
+    storeSweepBatch: (drafts, today, created, claimUntil) =>
       tx(async (client) => {
-        await markPushed(client, sentIds);
-        const fresh: DuePush[] = [];
+        const outcome: SweepBatchOutcome = { created: [], failed: [] };
         for (const draft of drafts) {
-          const alert = await insertAlert(
-            client,
-            draft.userId,
-            sweepAlert(draft, claimUntil),
-            today,
-            created,
-          );
-          if (alert)
-            fresh.push({ id: alert.id, user_id: draft.userId, titulo: alert.titulo, mensaje: alert.mensaje });
+          // Each draft in a savepoint of its own: a failed statement would otherwise void the whole batch.
+          await client.query('SAVEPOINT draft');
+          try {
+            const alert = await insertAlert(
+              client,
+              draft.userId,
+              sweepAlert(draft, claimUntil),
+              today,
+              created,
+            );
+            await client.query('RELEASE SAVEPOINT draft');
+            if (alert !== undefined && alert !== 'gone')
+              outcome.created.push({
+                id: alert.id,
+                user_id: draft.userId,
+                titulo: alert.titulo,
+                mensaje: alert.mensaje,
+              });
+          } catch (error) {
+            if (isDatabaseUnavailable(error)) throw error;
+            await client.query('ROLLBACK TO SAVEPOINT draft');
+            if (!isForeignKeyViolation(error))
+              outcome.failed.push({ parcelId: draft.parcelId, reason: (error as Error).message });
+          }
         }
-        return fresh;
+        return outcome;
       }),
     // One statement: rows another instance is claiming are skipped, never sent twice.
     claimDuePushes: async (now, limit, leaseMs) =>
@@ -370,6 +409,13 @@ export async function pgStore(options: PgOptions): Promise<Store> {
     recordConsultation: (userId, c, localDay, now) =>
       tx(async (client) => {
         await lockUser(client, userId);
+        // Locked against removal until this commit; a parcel removed since it was read is not found.
+        const parcel = await rowsOf(
+          client,
+          'SELECT 1 FROM crop_profiles WHERE id = $1 AND user_id = $2 FOR KEY SHARE',
+          [c.cropProfileId, userId],
+        );
+        if (parcel.length === 0) return 'gone' as const;
         const { rows } = await client.query<{ n: number }>(
           'SELECT count(*) AS n FROM consultations WHERE user_id = $1 AND local_day = $2',
           [userId, localDay],

@@ -6,7 +6,7 @@ import * as pushTokens from './push-tokens.ts';
 import * as sessions from './sessions.ts';
 import { LoginLimiter } from '../plugins/login-limiter.ts';
 import type { PushNotification } from '../providers/push/types.ts';
-import { sweepAlert, type AttemptCount, type Store } from './store.ts';
+import { sweepAlert, type AttemptCount, type Store, type SweepBatchOutcome } from './store.ts';
 import * as users from './users.ts';
 
 /**
@@ -59,26 +59,32 @@ export function sqliteStore(db: Database, owned: boolean): Store {
         .transaction(() =>
           alerts.countAlertsOfDay(db, userId, 'test', localDay) >= perDay
             ? ('limit' as const)
-            : alerts.insertAlert(db, userId, alert, localDay, now)!,
+            : (alerts.insertAlert(db, userId, alert, localDay, now) as alerts.AlertRecord),
         )
         .immediate(),
     dropStalePushes: async (today) => alerts.dropStalePushes(db, today),
-    storeSweepBatch: async (sentIds, drafts, today, created, claimUntil) =>
+    storeSweepBatch: async (drafts, today, created, claimUntil) =>
       db
         .transaction(() => {
-          for (const id of sentIds) alerts.markPushed(db, id);
-          const fresh: alerts.DuePush[] = [];
+          const outcome: SweepBatchOutcome = { created: [], failed: [] };
           for (const draft of drafts) {
-            const alert = alerts.insertAlert(db, draft.userId, sweepAlert(draft, claimUntil), today, created);
-            if (alert)
-              fresh.push({
-                id: alert.id,
-                user_id: draft.userId,
-                titulo: alert.titulo,
-                mensaje: alert.mensaje,
-              });
+            try {
+              // Each draft in a savepoint of its own: one that fails takes back only itself.
+              const alert = db.transaction(() =>
+                alerts.insertAlert(db, draft.userId, sweepAlert(draft, claimUntil), today, created),
+              )();
+              if (alert !== undefined && alert !== 'gone')
+                outcome.created.push({
+                  id: alert.id,
+                  user_id: draft.userId,
+                  titulo: alert.titulo,
+                  mensaje: alert.mensaje,
+                });
+            } catch (error) {
+              outcome.failed.push({ parcelId: draft.parcelId, reason: (error as Error).message });
+            }
           }
-          return fresh;
+          return outcome;
         })
         .immediate(),
     claimDuePushes: async (now, limit, leaseMs) =>

@@ -1,5 +1,5 @@
 import type { CropProfileData } from '../domain/types.ts';
-import type { AlertRecord, DuePush, NewAlert } from './alerts.ts';
+import type { AlertOutcome, AlertRecord, DuePush, NewAlert } from './alerts.ts';
 import type { ConsultationRecord, NewConsultation } from './consultations.ts';
 import type { CropProfile } from './profiles.ts';
 import type { PushPlatform, PushTokenRow } from './push-tokens.ts';
@@ -26,6 +26,13 @@ export interface SweepDraft {
   titulo: string;
   mensaje: string;
   targetDay: string;
+}
+
+/** What a batch of the sweep stored: the alerts made (those refused by the one-per-day rule left out). */
+export interface SweepBatchOutcome {
+  created: DuePush[];
+  /** Parcels whose alerts could not be stored, each with the reason. */
+  failed: { parcelId: number; reason: string }[];
 }
 
 /** The alert a sweep draft becomes, its push claimed by the sweep until `claimUntil`. */
@@ -75,7 +82,8 @@ export interface Store {
   profilesAfter(afterId: number, limit: number): Promise<{ userId: number; profile: CropProfile }[]>;
 
   listAlerts(userId: number): Promise<readonly AlertRecord[]>;
-  insertAlert(userId: number, alert: NewAlert, localDay: string, now: Date): Promise<AlertRecord | undefined>;
+  /** A parcel removed after it was read wins: nothing is stored and the answer is 'gone'. */
+  insertAlert(userId: number, alert: NewAlert, localDay: string, now: Date): Promise<AlertOutcome>;
   markAlertRead(userId: number, id: number): Promise<boolean>;
   /**
    * Stores a test alert unless the user already has `perDay` of them on that local day; the count and the
@@ -90,16 +98,15 @@ export interface Store {
   ): Promise<AlertRecord | 'limit'>;
   dropStalePushes(today: string): Promise<void>;
   /**
-   * In one commit: marks `sentIds` pushed and stores the sweep's new alerts, claimed until `claimUntil`;
-   * answers the alerts made (those refused by the one-per-day rule are left out).
+   * Stores the sweep's new alerts in one commit, claimed until `claimUntil`. A draft whose parcel is gone by
+   * now is skipped, and one that fails is left out without taking the others with it.
    */
   storeSweepBatch(
-    sentIds: readonly number[],
     drafts: readonly SweepDraft[],
     today: string,
     created: Date,
     claimUntil: Date,
-  ): Promise<DuePush[]>;
+  ): Promise<SweepBatchOutcome>;
   /** Takes up to `limit` due pushes for `leaseMs`, each for exactly one caller. */
   claimDuePushes(now: Date, limit: number, leaseMs: number): Promise<DuePush[]>;
   markPushed(ids: readonly number[]): Promise<void>;
@@ -110,7 +117,7 @@ export interface Store {
     c: NewConsultation,
     localDay: string,
     now: Date,
-  ): Promise<number | 'quota'>;
+  ): Promise<number | 'quota' | 'gone'>;
   consultationHistory(userId: number, limit: number): Promise<ConsultationRecord[]>;
 
   savePushToken(

@@ -5,7 +5,7 @@ import type { Store, SweepDraft } from '../db/store.ts';
 import { dayAlertsFor } from '../domain/alert-engine.ts';
 import type { Engines } from '../domain/engines.ts';
 import { addDays, guatemalaDate, guatemalaMidnight } from '../domain/guatemala-time.ts';
-import type { PushNotification } from '../providers/push/types.ts';
+import { alertTag, type PushNotification } from '../providers/push/types.ts';
 import { parcelPosition } from '../routes/wire.ts';
 
 export interface SweepLog {
@@ -124,52 +124,48 @@ export class AlertSweep {
     await this.deliverDue();
 
     let after = 0;
-    const sent: number[] = [];
-    try {
-      for (;;) {
-        if (this.stopped) {
-          result.interrumpido = true;
-          break;
-        }
-        const batch = await store.profilesAfter(after, this.batchSize);
-        if (batch.length === 0) break;
-        const drafts: SweepDraft[] = [];
-        for (const { userId, profile } of batch) {
-          after = profile.id;
-          result.parcelas++;
-          try {
-            // The same entry points the routes call, so a place and day already computed is reused.
-            const { lat, lon } = parcelPosition(profile);
-            const weather = await engines.weather.forecast(lat, lon, at);
-            const risk = engines.risk(profile, weather);
-            for (const draft of dayAlertsFor(profile, risk, days)) {
-              drafts.push({
-                userId,
-                parcelId: profile.id,
-                nivel: draft.nivel,
-                titulo: draft.titulo,
-                mensaje: draft.mensaje,
-                targetDay: draft.fecha,
-              });
-            }
-          } catch (error) {
-            // One parcel whose forecast cannot be had (an outside source down) must not stop the others.
-            result.fallos++;
-            firstFailure ??= (error as Error).message;
-          }
-        }
-        // One commit per batch, since each waits for the disk and requests wait behind it: the pushes sent
-        // after the last batch are marked in the same commit. New alerts are claimed by this run from the start.
-        const created = now();
-        const claimUntil = new Date(created.getTime() + this.pushLeaseMs);
-        const toSend = await store.storeSweepBatch(sent.splice(0), drafts, today, created, claimUntil);
-        result.alertas += toSend.length;
-        sent.push(...(await this.send(toSend)));
-        await this.yieldToRequests();
+    for (;;) {
+      if (this.stopped) {
+        result.interrumpido = true;
+        break;
       }
-    } finally {
-      // Even when a batch fails, what was handed over is not sent again.
-      await store.markPushed(sent);
+      const batch = await store.profilesAfter(after, this.batchSize);
+      if (batch.length === 0) break;
+      const drafts: SweepDraft[] = [];
+      for (const { userId, profile } of batch) {
+        after = profile.id;
+        result.parcelas++;
+        try {
+          // The same entry points the routes call, so a place and day already computed is reused.
+          const { lat, lon } = parcelPosition(profile);
+          const weather = await engines.weather.forecast(lat, lon, at);
+          const risk = engines.risk(profile, weather);
+          for (const draft of dayAlertsFor(profile, risk, days)) {
+            drafts.push({
+              userId,
+              parcelId: profile.id,
+              nivel: draft.nivel,
+              titulo: draft.titulo,
+              mensaje: draft.mensaje,
+              targetDay: draft.fecha,
+            });
+          }
+        } catch (error) {
+          // One parcel whose forecast cannot be had (an outside source down) must not stop the others.
+          result.fallos++;
+          firstFailure ??= (error as Error).message;
+        }
+      }
+      // One commit per batch, since each waits for the disk and requests wait behind it. New alerts are
+      // claimed by this run from the start; a parcel removed meanwhile is skipped inside the batch.
+      const created = now();
+      const claimUntil = new Date(created.getTime() + this.pushLeaseMs);
+      const stored = await store.storeSweepBatch(drafts, today, created, claimUntil);
+      result.alertas += stored.created.length;
+      result.fallos += new Set(stored.failed.map((failure) => failure.parcelId)).size;
+      firstFailure ??= stored.failed[0]?.reason;
+      await this.send(stored.created);
+      await this.yieldToRequests();
     }
 
     result.ms = Math.round(performance.now() - started);
@@ -195,26 +191,37 @@ export class AlertSweep {
     for (;;) {
       const claimed = await store.claimDuePushes(now(), PUSHES_PER_ROUND, this.pushLeaseMs);
       if (claimed.length === 0) return;
-      await store.markPushed(await this.send(claimed));
+      await this.send(claimed);
       if (claimed.length < PUSHES_PER_ROUND) return;
     }
   }
 
-  /** Pushes each alert to its owner's devices; answers the ids handed over. A failed one keeps its claim,
-   * which lapses, and a later run sends it. */
-  private async send(alerts: readonly DuePush[]): Promise<number[]> {
-    const { push, log } = this.deps;
-    const sent = await Promise.all(
+  /**
+   * Pushes each alert to its owner's devices and marks it sent as soon as it is handed over, so a crash
+   * later in the run re-sends as little as possible; what is re-sent carries the alert's own tag, and a
+   * phone shows it once. A failed one keeps its claim, which lapses, and a later run sends it.
+   */
+  private async send(alerts: readonly DuePush[]): Promise<void> {
+    const { push, store, log } = this.deps;
+    await Promise.all(
       alerts.map(async (alert) => {
         try {
-          await push.sendToUser(alert.user_id, { title: alert.titulo, body: alert.mensaje });
-          return alert.id;
+          await push.sendToUser(alert.user_id, {
+            title: alert.titulo,
+            body: alert.mensaje,
+            tag: alertTag(alert.id),
+          });
         } catch (error) {
           log.warn({ reason: (error as Error).message }, 'push del barrido fallido');
-          return undefined;
+          return;
+        }
+        try {
+          await store.markPushed([alert.id]);
+        } catch (error) {
+          // Sent but not marked: the claim lapses and a later run sends it again, under the same tag.
+          log.warn({ reason: (error as Error).message }, 'push del barrido sin marcar');
         }
       }),
     );
-    return sent.filter((id): id is number => id !== undefined);
   }
 }

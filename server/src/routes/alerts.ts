@@ -4,6 +4,8 @@ import type { RiskLevel } from '../domain/types.ts';
 import { HttpError, notFound } from '../plugins/errors.ts';
 import { parseBody, parseParams, parseQuery, queryId, queryNumber } from '../plugins/validation.ts';
 import { guatemalaDate } from '../domain/guatemala-time.ts';
+import type { AlertRecord } from '../db/alerts.ts';
+import { alertTag } from '../providers/push/types.ts';
 import type { RouteDeps } from './deps.ts';
 import { JSON_TYPE, textOf } from './wire.ts';
 
@@ -60,9 +62,9 @@ export default async function alertsRoutes(
 ): Promise<void> {
   app.addHook('onRequest', app.authenticate);
 
-  const notify = (userId: number, title: string, body: string) => {
+  const notify = (userId: number, alert: AlertRecord) => {
     // Delivery runs after the answer; the dispatcher logs its own failures.
-    void push.sendToUser(userId, { title, body });
+    void push.sendToUser(userId, { title: alert.titulo, body: alert.mensaje, tag: alertTag(alert.id) });
   };
 
   app.get('/alerts/', async (request, reply) =>
@@ -91,7 +93,7 @@ export default async function alertsRoutes(
     if (alert === 'limit') {
       throw new HttpError(429, 'Límite diario de alertas de prueba alcanzado; intente de nuevo mañana');
     }
-    notify(request.userId, alert.titulo, alert.mensaje);
+    notify(request.userId, alert);
     return reply.code(201).send(alert);
   });
 
@@ -124,9 +126,10 @@ export default async function alertsRoutes(
         today,
         at,
       );
+      if (alert === 'gone') throw notFound('Parcela no encontrada');
       if (alert) {
         result.alerta = alert;
-        notify(request.userId, alert.titulo, alert.mensaje);
+        notify(request.userId, alert);
       }
     }
     return result;

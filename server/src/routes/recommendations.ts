@@ -74,6 +74,7 @@ export default async function recommendationsRoutes(
       at,
     );
     if (used === 'quota') throw quotaUsedUp(at);
+    if (used === 'gone') throw notFound('Parcela no encontrada');
     return {
       consultas_hoy: used,
       limite_diario: DAILY_CONSULTATIONS,

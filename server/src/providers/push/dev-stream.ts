@@ -42,7 +42,9 @@ export class DevStreamHub implements PushChannel {
   async send(token: string, notification: PushNotification): Promise<'sent' | 'offline'> {
     const set = this.streams.get(token);
     if (!set || set.size === 0) return 'offline';
-    const frame = `event: message\ndata: ${JSON.stringify({ notification })}\n\n`;
+    // The event id is the alert's tag: a client that already showed that id can tell a repeat.
+    const id = notification.tag === undefined ? '' : `id: ${notification.tag}\n`;
+    const frame = `event: message\n${id}data: ${JSON.stringify({ notification })}\n\n`;
     for (const response of set) response.write(frame);
     return 'sent';
   }

@@ -53,7 +53,16 @@ export class FcmChannel implements PushChannel {
 
   async send(token: string, notification: PushNotification): Promise<'sent' | 'gone'> {
     const url = `${this.apiUrl}/v1/projects/${encodeURIComponent(this.account.project_id)}/messages:send`;
-    const body = JSON.stringify({ message: { token, notification } });
+    const { tag, ...shown } = notification;
+    const message = {
+      token,
+      notification: shown,
+      // The same alert sent again replaces the one shown instead of showing beside it.
+      ...(tag === undefined
+        ? {}
+        : { android: { notification: { tag } }, apns: { headers: { 'apns-collapse-id': tag } } }),
+    };
+    const body = JSON.stringify({ message });
     let response = await this.post(url, body, await this.bearer());
     if (response.status === 401) {
       // The cached access token may have been revoked early; try once with a fresh one.
