@@ -6,7 +6,8 @@ import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Config } from './config.ts';
-import { openDatabase, type Database } from './db/connection.ts';
+import type { Database } from './db/connection.ts';
+import { openFolderStore } from './db/folder-lock.ts';
 import { sqliteStore } from './db/sqlite-store.ts';
 import { sharedDevChannel } from './providers/push/shared-dev-channel.ts';
 import type { Store } from './db/store.ts';
@@ -67,7 +68,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ? sqliteStore(options.db, false)
       : config.databaseUrl
         ? await (await import('./db/pg-store.ts')).openPgStore(config)
-        : sqliteStore(openDatabase(join(config.dataDir, 'verdalia.db')), true));
+        : openFolderStore(config.dataDir));
   const app = Fastify({
     logger: {
       level: config.logLevel,

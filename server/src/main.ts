@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
+import { FolderInUseError } from './db/folder-lock.ts';
 import { listenFailure, startLine } from './start-messages.ts';
 
 let config: Config;
@@ -11,7 +12,15 @@ try {
   console.error(error.message);
   process.exit(1);
 }
-const app = await buildApp({ config });
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp({ config });
+} catch (error) {
+  // Another server on the same data folder: the operator's to fix, said without a stack trace.
+  if (!(error instanceof FolderInUseError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 
 /** Longer than any outside call may take (8 s), so a request waiting on one still gets its answer. */
 const SHUTDOWN_DEADLINE_MS = 15_000;
