@@ -2,18 +2,24 @@
 // (1) the request set of a signed-in home screen on SQLite, on one instance over PostgreSQL and on two
 //     instances over the same database (the load split between them), as ratios;
 // (2) kill -9 of one of two instances while sign-ups are written through both: every write that was
-//     acknowledged (201) is in the database afterwards.
+//     acknowledged (201) is in the database afterwards;
+// (3) the database dropping the connections of two instances under sign-ins, reads and writes, three ways
+//     (pg_terminate_backend of every connection, pg_ctl stop -m fast and -m immediate, then a start): both
+//     processes stay up, every request is answered within the statement limit plus one second (200/201 or
+//     503), and every acknowledged sign-up is in the database afterwards. The stops need the bench's own
+//     cluster; with BENCH_DATABASE_URL only the terminations run.
 // With BENCH_DATABASE_URL (a server where it may create and drop a database) it uses that; otherwise it starts
 // a throw-away cluster of its own (Debian's postgresql; as the postgres user when run as root), or says why not.
 //
 //   node --import tsx bench/postgres-bench.ts   (BENCH_SECONDS=6, BENCH_ROUNDS=3, BENCH_CONNECTIONS=32)
-import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFile, fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import pg from 'pg';
 import { benchParcel, homeSteps, seedFarmer } from './support/home-set.ts';
 import { answerCpuQueries, loadAutocannon, type Autocannon, type LoadStep as Step } from './support/load.ts';
@@ -22,6 +28,10 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 6);
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const self = fileURLToPath(import.meta.url);
+const execFileAsync = promisify(execFile);
+// Short, so that a hung request shows within the run; the instances of part (3) get it as their limit.
+const statementLimitMs = Number(process.env.BENCH_STATEMENT_LIMIT_MS ?? 2000);
+const deadlineMs = statementLimitMs + 1000;
 
 interface Ready {
   port: number;
@@ -107,10 +117,18 @@ async function throughput(autocannon: Autocannon, ports: number[], steps: Step[]
 }
 
 /** A database to use: the one named, or a new cluster of this run's own; `stop` removes what was made. */
-async function database(): Promise<{ url: string; stop: () => Promise<void> } | undefined> {
+interface Database {
+  url: string;
+  /** The cluster's own pg_ctl, when the bench made the cluster. */
+  cluster?: { stop: (mode: 'fast' | 'immediate') => Promise<void>; start: () => Promise<void> };
+  stop: () => Promise<void>;
+}
+
+async function database(): Promise<Database | undefined> {
   const given = process.env.BENCH_DATABASE_URL;
   let admin: string;
   let stopCluster = () => undefined as void;
+  let cluster: Database['cluster'];
   if (given) {
     admin = given;
   } else {
@@ -128,16 +146,37 @@ async function database(): Promise<{ url: string; stop: () => Promise<void> } | 
     };
     run('initdb', ['-D', `${dir}/data`, '-U', 'verdalia', '--auth=trust']);
     // Synced commits, as in production: the kill -9 check means something only then.
-    run('pg_ctl', [
-      '-D',
-      `${dir}/data`,
-      '-w',
-      '-l',
-      `${dir}/log`,
-      '-o',
-      `-k ${dir} -c listen_addresses= -p 5432`,
-      'start',
-    ]);
+    const startCluster = () =>
+      run('pg_ctl', [
+        '-D',
+        `${dir}/data`,
+        '-w',
+        '-l',
+        `${dir}/log`,
+        '-o',
+        `-k ${dir} -c listen_addresses= -p 5432`,
+        'start',
+      ]);
+    startCluster();
+    // Asynchronous, so that the load's clocks keep running while the cluster stops and starts.
+    const runAsync = (cmd: string, args: string[]) =>
+      root
+        ? execFileAsync('runuser', ['-u', 'postgres', '--', `${bin}/${cmd}`, ...args])
+        : execFileAsync(`${bin}/${cmd}`, args);
+    cluster = {
+      stop: async (mode) => void (await runAsync('pg_ctl', ['-D', `${dir}/data`, '-m', mode, '-w', 'stop'])),
+      start: async () =>
+        void (await runAsync('pg_ctl', [
+          '-D',
+          `${dir}/data`,
+          '-w',
+          '-l',
+          `${dir}/log`,
+          '-o',
+          `-k ${dir} -c listen_addresses= -p 5432`,
+          'start',
+        ])),
+    };
     stopCluster = () => {
       run('pg_ctl', ['-D', `${dir}/data`, '-m', 'immediate', 'stop']);
       rmSync(dir, { recursive: true, force: true });
@@ -153,6 +192,7 @@ async function database(): Promise<{ url: string; stop: () => Promise<void> } | 
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
+    cluster,
     stop: async () => {
       const c = new pg.Client({ connectionString: admin });
       await c.connect();
@@ -201,6 +241,165 @@ async function killDuringWrites(url: string): Promise<{ acknowledged: number; lo
   return { acknowledged: acknowledged.length, lost: acknowledged.length - rows.length };
 }
 
+type Fault = 'terminate' | 'fast' | 'immediate';
+type Kind = 'inicio de sesión' | 'lectura' | 'escritura';
+
+interface Tally {
+  requests: number;
+  byStatus: Map<string, number>;
+  slowestMs: number;
+  /** Answered after the statement limit plus one second. */
+  late: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Sign-ins, reads and sign-ups through two instances while the database drops their connections: answers
+ * per kind, whether both processes are still up and answering from the database, and acknowledged sign-ups lost.
+ */
+async function dropsUnderLoad(db: Database, fault: Fault) {
+  const env = {
+    DATABASE_URL: db.url,
+    DB_STATEMENT_TIMEOUT_MS: String(statementLimitMs),
+    DB_CONNECT_TIMEOUT_MS: String(statementLimitMs),
+    DB_POOL_MAX: '4',
+  };
+  const instances = [await start(env, 'join'), await start(env, 'join')];
+  const ports = instances.map((i) => i.ready.port);
+  const email = `firma-${fault}@ejemplo.gt`;
+  const password = 'secreto-largo';
+  const post = (port: number, path: string, body: object, headers: Record<string, string> = {}) =>
+    fetch(`http://127.0.0.1:${port}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(deadlineMs + 5000),
+    });
+  await post(ports[0], '/api/auth/register', { nombre: 'Firma', email, password });
+  // The reads are another user's: each sign-in begins a session, and beyond 20 the oldest ends.
+  const reader = await post(ports[0], '/api/auth/register', {
+    nombre: 'Lectora',
+    email: `lectora-${fault}@ejemplo.gt`,
+    password,
+  });
+  const { access_token } = (await reader.json()) as { access_token: string };
+  const authorization = `Bearer ${access_token}`;
+
+  const kinds: Kind[] = ['inicio de sesión', 'lectura', 'escritura'];
+  const tallies = new Map<Kind, Tally>(
+    kinds.map((kind) => [kind, { requests: 0, byStatus: new Map(), slowestMs: 0, late: 0 }]),
+  );
+  const acknowledged: string[] = [];
+  let stopping = false;
+  let n = 0;
+  const request = async (kind: Kind, port: number) => {
+    const started = performance.now();
+    let outcome: string;
+    let signedUp: string | undefined;
+    try {
+      let response: Response;
+      if (kind === 'inicio de sesión') {
+        response = await post(port, '/api/auth/login', { email, password });
+      } else if (kind === 'lectura') {
+        response = await fetch(`http://127.0.0.1:${port}/api/profile/`, {
+          headers: { authorization },
+          signal: AbortSignal.timeout(deadlineMs + 5000),
+        });
+      } else {
+        signedUp = `caida-${fault}-${++n}@ejemplo.gt`;
+        response = await post(port, '/api/auth/register', { nombre: 'C', email: signedUp, password });
+      }
+      await response.arrayBuffer();
+      outcome = String(response.status);
+      if (response.status === 201 && signedUp) acknowledged.push(signedUp);
+    } catch (error) {
+      outcome = (error as Error).name === 'TimeoutError' ? 'sin respuesta' : 'conexión rechazada';
+    }
+    const ms = performance.now() - started;
+    const tally = tallies.get(kind)!;
+    tally.requests++;
+    tally.byStatus.set(outcome, (tally.byStatus.get(outcome) ?? 0) + 1);
+    tally.slowestMs = Math.max(tally.slowestMs, ms);
+    if (ms > deadlineMs) tally.late++;
+  };
+  const worker = async (i: number) => {
+    for (let k = i; !stopping; k++) await request(kinds[k % kinds.length], ports[i % ports.length]);
+  };
+  const workers = Array.from({ length: 12 }, (_, i) => worker(i));
+
+  await sleep(1000);
+  if (fault === 'terminate') {
+    const admin = new pg.Client({ connectionString: db.url });
+    await admin.connect();
+    await admin.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
+    await admin.end();
+  } else {
+    await db.cluster!.stop(fault);
+    await sleep(1000);
+    await db.cluster!.start();
+  }
+  await sleep(2000);
+  stopping = true;
+  await Promise.all(workers);
+
+  // Up, and reaching the database again: each instance reads through its pool after the fault.
+  const alive = await Promise.all(
+    instances.map(async ({ child }, i) => {
+      if (child.exitCode !== null || child.signalCode !== null) return false;
+      const read = await fetch(`http://127.0.0.1:${ports[i]}/api/profile/`, { headers: { authorization } });
+      return read.status === 200;
+    }),
+  );
+  const client = new pg.Client({ connectionString: db.url });
+  await client.connect();
+  const { rows } = await client.query<{ n: number }>(
+    'SELECT count(*)::int AS n FROM users WHERE email = ANY($1)',
+    [acknowledged],
+  );
+  await client.end();
+  for (const { child } of instances) if (child.connected) child.disconnect();
+  return { tallies, alive, acknowledged: acknowledged.length, lost: acknowledged.length - rows[0].n };
+}
+
+async function reportDrops(db: Database): Promise<boolean> {
+  const faults: { fault: Fault; name: string }[] = [
+    { fault: 'terminate', name: 'pg_terminate_backend de todas las conexiones' },
+    { fault: 'fast', name: 'pg_ctl stop -m fast, 1 s parado, start' },
+    { fault: 'immediate', name: 'pg_ctl stop -m immediate, 1 s parado, start' },
+  ];
+  console.log(
+    `\n(3) cortes de la base con dos instancias, 12 clientes (inicio de sesión, lectura, registro); límite ${statementLimitMs} ms + 1 s`,
+  );
+  let met = true;
+  for (const { fault, name } of faults) {
+    if (fault !== 'terminate' && !db.cluster) {
+      console.log(`${name}: omitido (BENCH_DATABASE_URL no es un clúster propio)`);
+      continue;
+    }
+    const { tallies, alive, acknowledged, lost } = await dropsUnderLoad(db, fault);
+    console.log(`${name}:`);
+    for (const [kind, t] of tallies) {
+      const statuses = [...t.byStatus].map(([status, count]) => `${status}×${count}`).join(' ');
+      console.log(
+        `  ${kind.padEnd(17)} ${String(t.requests).padStart(6)} solicitudes  ${statuses}  la más lenta ${t.slowestMs.toFixed(0)} ms, ${t.late} fuera de plazo`,
+      );
+      const wrong = [...t.byStatus.keys()].filter((status) => !['200', '201', '503'].includes(status));
+      if (t.late > 0 || wrong.length > 0) met = false;
+    }
+    console.log(
+      `  procesos vivos y leyendo: ${alive.filter(Boolean).length} de 2; registros confirmados ${acknowledged}, perdidos ${lost}`,
+    );
+    if (alive.some((up) => !up) || lost > 0) met = false;
+  }
+  console.log(
+    `meta (todos vivos, todo respondido a tiempo con 2xx o 503, nada perdido): ${met ? 'cumplida' : 'NO cumplida'}`,
+  );
+  return met;
+}
+
 async function main(): Promise<void> {
   const db = await database();
   if (!db) {
@@ -246,6 +445,8 @@ async function main(): Promise<void> {
       `\n(2) kill -9 de una de dos instancias durante ${acknowledged} registros confirmados: ${lost} perdidos (meta 0): ${lost === 0 ? 'cumplida' : 'NO cumplida'}`,
     );
     if (lost > 0) process.exitCode = 1;
+
+    if (!(await reportDrops(db))) process.exitCode = 1;
   } finally {
     for (const child of children) if (child.connected) child.disconnect();
     await db.stop();
