@@ -349,8 +349,12 @@ async function dropsUnderLoad(db: Database, fault: Fault) {
   const alive = await Promise.all(
     instances.map(async ({ child }, i) => {
       if (child.exitCode !== null || child.signalCode !== null) return false;
-      const read = await fetch(`http://127.0.0.1:${ports[i]}/api/profile/`, { headers: { authorization } });
-      return read.status === 200;
+      try {
+        const read = await fetch(`http://127.0.0.1:${ports[i]}/api/profile/`, { headers: { authorization } });
+        return read.status === 200;
+      } catch {
+        return false;
+      }
     }),
   );
   const client = new pg.Client({ connectionString: db.url });
