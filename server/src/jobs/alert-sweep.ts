@@ -67,6 +67,8 @@ export class AlertSweep {
   private current: Promise<SweepResult> | undefined;
   private timer: NodeJS.Timeout | undefined;
   private stopped = false;
+  private readonly handedOver: number[] = [];
+  private marking: Promise<void> | undefined;
 
   constructor(
     private readonly deps: SweepDeps,
@@ -197,12 +199,27 @@ export class AlertSweep {
   }
 
   /**
+   * Marks a push sent in the next turn, together with the others handed over in the same turn: one commit
+   * (one wait for the disk) for the pushes of a batch that are handed over at once, one each for those that
+   * come back one by one.
+   */
+  private markSent(id: number): Promise<void> {
+    this.handedOver.push(id);
+    this.marking ??= nextTurn().then(() => {
+      const ids = this.handedOver.splice(0);
+      this.marking = undefined;
+      return this.deps.store.markPushed(ids);
+    });
+    return this.marking;
+  }
+
+  /**
    * Pushes each alert to its owner's devices and marks it sent as soon as it is handed over, so a crash
    * later in the run re-sends as little as possible; what is re-sent carries the alert's own tag, and a
    * phone shows it once. A failed one keeps its claim, which lapses, and a later run sends it.
    */
   private async send(alerts: readonly DuePush[]): Promise<void> {
-    const { push, store, log } = this.deps;
+    const { push, log } = this.deps;
     await Promise.all(
       alerts.map(async (alert) => {
         try {
@@ -216,7 +233,7 @@ export class AlertSweep {
           return;
         }
         try {
-          await store.markPushed([alert.id]);
+          await this.markSent(alert.id);
         } catch (error) {
           // Sent but not marked: the claim lapses and a later run sends it again, under the same tag.
           log.warn({ reason: (error as Error).message }, 'push del barrido sin marcar');
