@@ -136,7 +136,7 @@ describe.skipIf(!testDatabaseUrl)('a database that goes away', () => {
     await relay.open();
     const started = Date.now();
     expect((await profiles()).statusCode).toBe(503);
-    expect(Date.now() - started).toBeLessThan(5000);
+    expect(Date.now() - started).toBeLessThan(STATEMENT_LIMIT_MS + 1000);
     await relay.cut();
 
     relay.stalled = false;
