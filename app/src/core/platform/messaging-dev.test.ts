@@ -16,8 +16,8 @@ class FakeStream implements EventStream {
     this.readyState = 1;
     this.onopen?.(new Event('open'));
   }
-  send(data: unknown) {
-    this.onmessage?.({ data: JSON.stringify(data) } as MessageEvent<string>);
+  send(data: unknown, lastEventId = '') {
+    this.onmessage?.({ data: JSON.stringify(data), lastEventId } as MessageEvent<string>);
   }
   /** The connection dropped; the browser reconnects by itself. */
   drop() {
@@ -38,7 +38,7 @@ class FakeStream implements EventStream {
 let streams: FakeStream[];
 let prefs: MemoryPreferences;
 let visible: boolean;
-let shown: { title: string; body: string; click: () => void }[];
+let shown: { title: string; body: string; click: () => void; tag?: string }[];
 
 function client(
   randomToken = () => '0123456789abcdef0123456789abcdef',
@@ -53,8 +53,8 @@ function client(
       return s;
     },
     isVisible: () => visible,
-    showNotification: (title, body, click) => {
-      shown.push({ title, body, click });
+    showNotification: (title, body, click, tag) => {
+      shown.push({ title, body, click, tag });
       return true;
     },
     randomToken,
@@ -124,6 +124,27 @@ describe('development messaging client', () => {
     ]);
     shown[0].click();
     expect(opened).toEqual([{ notification: { title: 'Sequía', body: 'Riegue temprano' }, data: null }]);
+  });
+
+  it('an alert handed over again with the same event id is shown once, tagged with that id', async () => {
+    const c = client();
+    await c.initialize();
+    c.startDelivery();
+    const foreground: PushMessage[] = [];
+    c.onForegroundMessage((m) => foreground.push(m));
+    streams[0].open();
+    visible = false;
+    const helada = { notification: { title: 'Helada', body: 'Proteja el maíz' } };
+    streams[0].send(helada, 'alerta-7');
+    streams[0].send(helada, 'alerta-7');
+    streams[0].send(helada, 'alerta-8');
+    expect(shown.map((s) => s.tag)).toEqual(['alerta-7', 'alerta-8']);
+    visible = true;
+    streams[0].send(helada, 'alerta-8');
+    // Messages without an id (older servers) are never taken for repeats.
+    streams[0].send(helada);
+    streams[0].send(helada);
+    expect(foreground).toHaveLength(2);
   });
 
   it('a browser that only notifies through a service worker gets no notification and no error', async () => {

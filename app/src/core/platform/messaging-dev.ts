@@ -40,22 +40,29 @@ export interface DevMessagingOptions {
   openStream?: (url: string) => EventStream;
   isVisible?: () => boolean;
   /** Shows a system notification; `onClick` runs when the user taps it. Returns false when it cannot be shown. */
-  showNotification?: (title: string, body: string, onClick: () => void) => boolean;
+  showNotification?: (title: string, body: string, onClick: () => void, tag?: string) => boolean;
   randomToken?: () => string;
 }
 
 const CLOSED = 2;
+/** How many event ids are remembered to tell a repeated alert (a sweep that re-sends after a crash). */
+const SEEN_IDS = 64;
 
 function randomHexToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function systemNotification(title: string, body: string, onClick: () => void): boolean {
+function systemNotification(
+  title: string,
+  body: string,
+  onClick: () => void,
+  tag = 'verdalia-alerta',
+): boolean {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
   let n: Notification;
   try {
-    n = new Notification(title, { body, icon: '/favicon.svg', tag: 'verdalia-alerta' });
+    n = new Notification(title, { body, icon: '/favicon.svg', tag });
   } catch {
     // Some mobile browsers (Chrome on Android) only show notifications through a service worker; the unread
     // counter still catches up when the app comes back to the foreground.
@@ -108,8 +115,15 @@ export function createDevMessaging(
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let retryDelay = RETRY_FIRST_MS;
   let delivering = false;
+  const seen: string[] = [];
 
-  function deliver(raw: string): void {
+  function deliver(raw: string, eventId: string): void {
+    // At-least-once delivery: the server may hand the same alert over again, with the same id.
+    if (eventId !== '') {
+      if (seen.includes(eventId)) return;
+      seen.push(eventId);
+      if (seen.length > SEEN_IDS) seen.shift();
+    }
     const message = parseDevMessage(raw);
     if (isVisible()) {
       foreground.emit(message);
@@ -117,7 +131,12 @@ export function createDevMessaging(
     }
     void background?.(message);
     const title = message.notification?.title ?? 'Nueva alerta climática';
-    show(title, message.notification?.body ?? '', () => opened.emit(message));
+    show(
+      title,
+      message.notification?.body ?? '',
+      () => opened.emit(message),
+      eventId === '' ? undefined : eventId,
+    );
   }
 
   function connect(): void {
@@ -130,7 +149,7 @@ export function createDevMessaging(
       open = true;
       retryDelay = RETRY_FIRST_MS;
     };
-    s.onmessage = (ev) => deliver(ev.data);
+    s.onmessage = (ev) => deliver(ev.data, ev.lastEventId ?? '');
     s.onerror = () => {
       open = false;
       // While the browser is reconnecting by itself (a dropped connection) there is nothing to do; once it
