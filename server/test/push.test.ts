@@ -315,6 +315,7 @@ describe('Firebase Cloud Messaging channel', () => {
           notification: { title: 'Lluvias intensas', body: 'Mensaje de Lluvias intensas' },
           android: { notification: { tag } },
           apns: { headers: { 'apns-collapse-id': tag } },
+          webpush: { notification: { tag } },
         },
       },
     });

@@ -60,7 +60,11 @@ export class FcmChannel implements PushChannel {
       // The same alert sent again replaces the one shown instead of showing beside it.
       ...(tag === undefined
         ? {}
-        : { android: { notification: { tag } }, apns: { headers: { 'apns-collapse-id': tag } } }),
+        : {
+            android: { notification: { tag } },
+            apns: { headers: { 'apns-collapse-id': tag } },
+            webpush: { notification: { tag } },
+          }),
     };
     const body = JSON.stringify({ message });
     let response = await this.post(url, body, await this.bearer());
