@@ -2,7 +2,9 @@
  * The one gateway to the backend.
  *
  * Public interface (stable):
- * - `Api.get(path)`: succeeds only on status 200.
+ * - `Api.get(path)`: succeeds only on status 200. Identical GETs (same path and credential) made while one
+ *   is on its way share its answer: one request leaves, every caller gets the same decoded value, which
+ *   callers therefore treat as read-only. Writes are never shared.
  * - `Api.post(path, body, { auth = true, token })`, `Api.put(path, body)`: succeed on 200–299. `token` is
  *   sent instead of the stored one (sign-out revokes a token it has already removed from the store).
  *   All three return the decoded JSON value; a success with an empty body fails in the JSON parser.
@@ -140,6 +142,9 @@ async function accept(response: Response, ok: (status: number) => boolean): Prom
 }
 
 const exactly200 = (s: number) => s === 200;
+
+/** GET requests on their way, by path and credential. */
+const inFlight = new Map<string, Promise<unknown>>();
 const any2xx = (s: number) => s >= 200 && s <= 299;
 
 export class Api {
@@ -157,8 +162,18 @@ export class Api {
   }
 
   static async get(path: string): Promise<unknown> {
-    const response = await send('GET', path, await Api.headers());
-    return accept(response, exactly200);
+    const headers = await Api.headers();
+    // The credential is part of the key, so one user's answer never reaches a request made for another.
+    const key = `${path}\n${headers.Authorization ?? ''}`;
+    const pending = inFlight.get(key);
+    if (pending !== undefined) return pending;
+    const request = send('GET', path, headers).then((response) => accept(response, exactly200));
+    inFlight.set(key, request);
+    const done = () => {
+      if (inFlight.get(key) === request) inFlight.delete(key);
+    };
+    request.then(done, done);
+    return request;
   }
 
   static async post(
