@@ -215,3 +215,64 @@ describe('Api without signal', () => {
     expect(connectivity.offline).toBe(false);
   });
 });
+
+describe('identical GETs in flight', () => {
+  let storage: ReturnType<typeof createMemorySecureStorage>;
+  beforeEach(() => {
+    storage = createMemorySecureStorage();
+    setSecureStorageAdapter(storage);
+  });
+
+  it('leave once and share the answer, refusal included; the next one after it leaves again', async () => {
+    let status = 200;
+    server.use(
+      http.get(`${base}/profile/`, () =>
+        status === 200 ? HttpResponse.json([{ id: 1 }]) : HttpResponse.json({ detail: 'x' }, { status }),
+      ),
+    );
+    const [a, b, c] = await Promise.all([Api.get('/profile/'), Api.get('/profile/'), Api.get('/profile/')]);
+    expect(seen).toHaveLength(1);
+    expect([a, b, c]).toEqual([[{ id: 1 }], [{ id: 1 }], [{ id: 1 }]]);
+
+    status = 503;
+    const refused = await Promise.allSettled([Api.get('/profile/'), Api.get('/profile/')]);
+    expect(seen).toHaveLength(2);
+    expect(refused.map((r) => r.status === 'rejected' && r.reason instanceof ApiException)).toEqual([
+      true,
+      true,
+    ]);
+
+    status = 200;
+    await Api.get('/profile/');
+    expect(seen).toHaveLength(3);
+  });
+
+  it('are not shared across paths, credentials, or with writes', async () => {
+    server.use(
+      http.get(`${base}/alerts/`, ({ request }) => HttpResponse.json(request.headers.get('Authorization'))),
+      http.get(`${base}/profile/`, () => HttpResponse.json([])),
+      http.post(`${base}/alerts/check`, () => HttpResponse.json({})),
+    );
+    await storage.set('token', 'uno');
+    const first = Api.get('/alerts/');
+    const other = Api.get('/profile/');
+    const writes = [Api.post('/alerts/check', {}), Api.post('/alerts/check', {})];
+    await Promise.resolve();
+    await storage.set('token', 'dos');
+    const second = Api.get('/alerts/');
+    expect(await Promise.all([first, second, other, ...writes])).toEqual([
+      'Bearer uno',
+      'Bearer dos',
+      [],
+      {},
+      {},
+    ]);
+    expect(seen.map((r) => `${r.method} ${r.url.slice(base.length)}`).sort()).toEqual([
+      'GET /alerts/',
+      'GET /alerts/',
+      'GET /profile/',
+      'POST /alerts/check',
+      'POST /alerts/check',
+    ]);
+  });
+});

@@ -56,6 +56,8 @@ export class KeptAnswers {
   /** Bumped by `drop` and `open`: a read still on its way belongs to a session that has ended. */
   private generation = 0;
   private store: UseStore | null = null;
+  /** Writes run one after another, in the order they were asked for (a drop before the next user's puts). */
+  private writes: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly limitBytes = KEPT_LIMIT_BYTES,
@@ -74,6 +76,7 @@ export class KeptAnswers {
     this.total = 0;
     let found: [IDBValidKey, unknown][];
     try {
+      await this.writes;
       found = await entries(this.db());
     } catch {
       // An unreadable store: start from memory, and clear it so the next start does not fail again.
@@ -194,12 +197,20 @@ export class KeptAnswers {
     return this.store;
   }
 
-  private async quietly(work: (db: UseStore) => Promise<unknown>): Promise<void> {
-    try {
-      await work(this.db());
-    } catch {
-      // The device store is a convenience: a full or broken one leaves the app working from memory.
-    }
+  /** Resolves once every write asked for so far is done (or has failed). */
+  whenWritten(): Promise<void> {
+    return this.writes;
+  }
+
+  private quietly(work: (db: UseStore) => Promise<unknown>): Promise<void> {
+    this.writes = this.writes.then(async () => {
+      try {
+        await work(this.db());
+      } catch {
+        // The device store is a convenience: a full or broken one leaves the app working from memory.
+      }
+    });
+    return this.writes;
   }
 }
 

@@ -114,8 +114,9 @@ export class SWRCache {
   }
 
   /**
-   * Reloads every live query that failed, or whose data was read back from the device, or is older than
-   * `STALE_AFTER_MS`: the network came back or the app returned to the foreground.
+   * Reloads every live query that failed or holds data older than `STALE_AFTER_MS` (a query on an answer
+   * read back from the phone revalidated at once, so it has either failed or been replaced): the network
+   * came back or the app returned to the foreground. A query whose fetch is on its way is left to it.
    */
   static revalidateStale(now: number = Date.now()): void {
     for (const query of [...liveQueries]) query.revalidateIfStale(now);
@@ -183,8 +184,6 @@ export class Swr<T> extends Observable {
   readonly subscription: { cancel(): void };
   private disposed = false;
   private running = 0;
-  /** The data shown was read back from the device and no fetch of this run has confirmed it. */
-  private fromDevice = false;
 
   constructor(
     readonly key: string,
@@ -197,12 +196,9 @@ export class Swr<T> extends Observable {
   }
 
   init(): void {
-    const entry = SWRCache.entry(this.key);
     const cached = SWRCache.get<T>(this.key);
-    if (cached !== null) {
-      this.state = swrState(cached, false, true, null, entry?.at ?? null);
-      this.fromDevice = entry?.kept === true;
-    }
+    if (cached !== null)
+      this.state = swrState(cached, false, true, null, SWRCache.entry(this.key)?.at ?? null);
     void this.fetch();
   }
 
@@ -218,7 +214,6 @@ export class Swr<T> extends Observable {
       // Stored even when the query was released meanwhile: the next screen on this key starts from it.
       if (generation === SWRCache.generation) SWRCache.set(this.key, r, at);
       this.state = swrState(r, false, false, null, at);
-      this.fromDevice = false;
     } catch (e) {
       this.state = swrState(this.state.data, false, false, e, this.state.updatedAt);
     } finally {
@@ -233,7 +228,7 @@ export class Swr<T> extends Observable {
     if (this.running > 0) return;
     const { data, error, updatedAt } = this.state;
     const old = updatedAt === null || now - updatedAt > STALE_AFTER_MS;
-    if (error !== null || data === null || this.fromDevice || old) void this.fetch();
+    if (error !== null || data === null || old) void this.fetch();
   }
 
   dispose(): void {
@@ -246,7 +241,6 @@ export class Swr<T> extends Observable {
     if (event === UPDATE_EVENT + this.key) {
       const entry = SWRCache.entry(this.key);
       if (entry === null || entry.data === null) return;
-      this.fromDevice = false;
       this.publish(swrState(entry.data as T, false, this.state.isValidating, null, entry.at));
       return;
     }

@@ -1,15 +1,13 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { showMessageBar, type MessageBarHandle } from '../core/message-bar';
 import { useBackHandler, useScreenDepth } from '../core/navigation';
-import { connectivity } from '../core/connectivity';
-import { network } from '../core/platform/network';
 import { PermissionsService } from '../core/permissions-service';
 import { haptics } from '../core/platform/haptics';
 import { lifecycle } from '../core/platform/lifecycle';
 import type { PushMessage } from '../core/platform/messaging';
 import { PushService, messageTitle } from '../core/push-service';
+import { watchForRecovery } from '../core/recovery';
 import { useAlerts } from '../core/root-scope';
-import { SWRCache } from '../core/swr';
 import { AiScreen } from '../features/ai/ai-screen';
 import { AlertsScreen } from '../features/alerts/alerts-screen';
 import { HomeScreen } from '../features/home/home-screen';
@@ -84,24 +82,7 @@ export function AppShell() {
     };
   }, [alerts, showForegroundAlert]);
 
-  // Every tab recovers by itself: what failed, or was drawn from the phone's copy, or has grown old loads
-  // again when the signal returns (the browser says so, or any answer reaches the server again) and when
-  // the app comes back to the foreground.
-  useEffect(() => {
-    const revalidate = () => SWRCache.revalidateStale();
-    let wasOffline = connectivity.offline;
-    const offConnectivity = connectivity.subscribe(() => {
-      if (wasOffline && !connectivity.offline) revalidate();
-      wasOffline = connectivity.offline;
-    });
-    const offOnline = network.onOnline(revalidate);
-    const offResume = lifecycle.onResume(revalidate);
-    return () => {
-      offConnectivity();
-      offOnline();
-      offResume();
-    };
-  }, []);
+  useEffect(() => watchForRecovery(), []);
 
   useLayoutEffect(() => {
     if (depth > 0) return;

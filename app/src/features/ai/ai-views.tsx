@@ -66,11 +66,7 @@ export function historyFacts(record: JsonObject) {
 function ParcelChoice({ ai }: { ai: AiConsultation }) {
   if (ai.profilesFailed && ai.profiles.length === 0) {
     return (
-      <LoadFailed
-        error={new NetworkFailure()}
-        what="tus parcelas"
-        onRetry={() => void ai.loadProfiles()}
-      />
+      <LoadFailed error={new NetworkFailure()} what="tus parcelas" onRetry={() => void ai.loadProfiles()} />
     );
   }
   if (ai.profiles.length < 2) return null;
