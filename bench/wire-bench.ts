@@ -174,7 +174,7 @@ async function main(): Promise<void> {
       await page.getByRole('button', { name: 'Entrar' }).click();
       await waitForHome(page);
       for (const tab of TABS) await page.getByRole('tab', { name: tab }).click();
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, {
         timeout: 30_000,
       });
       await quiet(page);
@@ -193,7 +193,7 @@ async function main(): Promise<void> {
     const page = await pageOf(context);
     await page.goto(origin);
     await waitForHome(page);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    await page.evaluate('new Promise((r) => requestAnimationFrame(() => r(null)))');
     const toPainted = relay.bytes - start;
     await quiet(page);
     const openSettled = relay.bytes - start;

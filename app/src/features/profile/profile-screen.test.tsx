@@ -188,10 +188,13 @@ describe('ProfileScreen, the parcels', () => {
     await waitFor(() => expect(listGets).toBe(2));
   });
 
-  it('shows the empty card after a failed first load', async () => {
+  it('a refused first load is said so, never as the empty card', async () => {
     server.use(http.get(`${api}/profile/`, () => HttpResponse.json({ detail: 'caído' }, { status: 500 })));
+    // A session of its own: the list a previous test left on its way would otherwise be shared with this one.
+    setSecureStorageAdapter(createMemorySecureStorage({ token: 'otra' }));
     await renderProfile();
-    expect(await screen.findByText('No tienes parcelas registradas')).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent('No se pudieron cargar tus parcelas');
+    expect(screen.queryByText('No tienes parcelas registradas')).not.toBeInTheDocument();
   });
 });
 
