@@ -30,6 +30,9 @@ import { SWRCache } from './swr';
 
 export { TOKEN_KEY, USER_DATA_KEY };
 
+/** The longest a start waits for the phone's kept answers before drawing without them. */
+const KEPT_READ_LIMIT_MS = 1000;
+
 export class AuthProvider extends Observable {
   isAuthenticated = false;
   loading = true;
@@ -80,7 +83,11 @@ export class AuthProvider extends Observable {
     const owner = ownerOf(this.user);
     if (this.isAuthenticated && owner !== null) {
       const session = this.session;
-      const kept = await keptAnswers.open(owner);
+      // A slow device store never holds the start back: the screens then load as without it.
+      const kept = await Promise.race([
+        keptAnswers.open(owner),
+        new Promise<[]>((resolve) => setTimeout(() => resolve([]), KEPT_READ_LIMIT_MS)),
+      ]);
       // A sign-in or sign-out while the device was read has already dropped these.
       if (session === this.session) for (const a of kept) SWRCache.seed(a.key, a.data, a.at);
     }

@@ -25,14 +25,14 @@ export function dataAgeText(at: number, now: number = Date.now()): string {
 
 /**
  * The age of what a query shows, while it cannot be refreshed: the phone is offline or the last refresh
- * failed. Nothing once fresh data is in.
+ * failed. Nothing once fresh data is in. `overlay`: on its own card, for a note drawn over a map.
  */
-export function AgeNote({ state }: { state: SWRState<unknown> }) {
+export function AgeNote({ state, overlay = false }: { state: SWRState<unknown>; overlay?: boolean }) {
   const { offline } = useConnectivity();
   if (state.data === null || state.updatedAt === null) return null;
   if (!offline && state.error === null) return null;
   return (
-    <p className="age-note">
+    <p className={overlay ? 'age-note age-note--overlay' : 'age-note'}>
       <Icon svg={historyIcon} size={16} />
       <span>{dataAgeText(state.updatedAt)}</span>
     </p>

@@ -42,5 +42,5 @@ export function MapScreen({ active }: { active: boolean }) {
       </div>
     );
   }
-  return <view.default data={state.data} note={<AgeNote state={state} />} />;
+  return <view.default data={state.data} note={<AgeNote state={state} overlay />} />;
 }
