@@ -1,9 +1,8 @@
-import { differenceInCalendarDays, formatDistanceStrict } from 'date-fns';
+import { differenceInCalendarDays, format, formatDistanceStrict } from 'date-fns';
 import { es } from 'date-fns/locale/es';
 import historyIcon from '@material-symbols/svg-400/rounded/history.svg?raw';
 import wifiOffIcon from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
 import { NetworkFailure, useConnectivity } from '../core/connectivity';
-import { formatDate } from '../core/dates';
 import type { SWRState } from '../core/swr';
 import { Icon } from './icon';
 import './kept-data.css';
@@ -18,9 +17,9 @@ export function dataAgeText(at: number, now: number = Date.now()): string {
     if (now - at < 60_000) return 'Datos de hace menos de un minuto';
     return `Datos de hace ${formatDistanceStrict(at, now, { locale: es, roundingMethod: 'floor' })}`;
   }
-  const time = formatDate(new Date(at), 'HH:mm');
+  const time = format(at, 'HH:mm', { locale: es });
   if (days === 1) return `Actualizado ayer ${time}`;
-  return `Actualizado el ${formatDate(new Date(at), "d 'de' MMMM")}, ${time}`;
+  return `Actualizado el ${format(at, "d 'de' MMMM", { locale: es })}, ${time}`;
 }
 
 /**
