@@ -223,6 +223,15 @@ describe('HomeScreen', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
+  it('weather without the parcels: says they could not be loaded instead of inviting to create one', async () => {
+    server.use(http.get(`${api}/profile/`, () => HttpResponse.json({ detail: 'caído' }, { status: 503 })));
+    renderHome();
+    expect(await screen.findByRole('alert')).toHaveTextContent('No se pudieron cargar tus parcelas');
+    expect(screen.queryByText('Sin datos climáticos')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Configurar' })).not.toBeInTheDocument();
+    expect(screen.queryByText('Fuente del clima')).not.toBeInTheDocument();
+  });
+
   it("draws the phone's last answer at once with its age, and the age goes with fresh data", async () => {
     SWRCache.seed(
       'home_auto_false',
