@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException } from './api';
 import { connectivity, NetworkFailure } from './connectivity';
 import { config } from './config';
@@ -274,5 +274,33 @@ describe('identical GETs in flight', () => {
       'POST /alerts/check',
       'POST /alerts/check',
     ]);
+  });
+});
+
+describe('a write between identical GETs', () => {
+  beforeEach(() => setSecureStorageAdapter(createMemorySecureStorage({ token: 't' })));
+
+  it('sends the GET asked for after it anew, so a refetch after a save never takes the older answer', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let parcels = ['maíz'];
+    let gets = 0;
+    server.use(
+      http.get(`${base}/profile/`, async () => {
+        const answer = [...parcels];
+        if (gets++ === 0) await held;
+        return HttpResponse.json(answer);
+      }),
+      http.post(`${base}/profile/`, () => {
+        parcels = [...parcels, 'café'];
+        return HttpResponse.json({ id: 2 }, { status: 201 });
+      }),
+    );
+    const before = Api.get('/profile/');
+    await vi.waitFor(() => expect(gets).toBe(1));
+    await Api.post('/profile/', { tipo_cultivo: 'café' });
+    const after = Api.get('/profile/');
+    release();
+    expect(await Promise.all([before, after])).toEqual([['maíz'], ['maíz', 'café']]);
   });
 });

@@ -4,7 +4,8 @@
  * Public interface (stable):
  * - `Api.get(path)`: succeeds only on status 200. Identical GETs (same path and credential) made while one
  *   is on its way share its answer: one request leaves, every caller gets the same decoded value, which
- *   callers therefore treat as read-only. Writes are never shared.
+ *   callers therefore treat as read-only. Writes are never shared, and a GET asked for once a write has
+ *   begun leaves anew.
  * - `Api.post(path, body, { auth = true, token })`, `Api.put(path, body)`: succeed on 200–299. `token` is
  *   sent instead of the stored one (sign-out revokes a token it has already removed from the store).
  *   All three return the decoded JSON value; a success with an empty body fails in the JSON parser.
@@ -145,6 +146,19 @@ const exactly200 = (s: number) => s === 200;
 
 /** GET requests on their way, by path and credential. */
 const inFlight = new Map<string, Promise<unknown>>();
+
+/**
+ * A write may change what a GET on its way will answer: a GET asked for after it (the refetch of the keys
+ * it invalidates) must leave anew rather than take an older answer.
+ */
+async function writing<T>(write: () => Promise<T>): Promise<T> {
+  inFlight.clear();
+  try {
+    return await write();
+  } finally {
+    inFlight.clear();
+  }
+}
 const any2xx = (s: number) => s >= 200 && s <= 299;
 
 export class Api {
@@ -181,20 +195,26 @@ export class Api {
     body: Record<string, unknown>,
     { auth = true, token }: { auth?: boolean; token?: string } = {},
   ): Promise<unknown> {
-    const response = await send('POST', path, await Api.headers({ auth, token }), body);
-    return accept(response, any2xx);
+    return writing(async () => {
+      const response = await send('POST', path, await Api.headers({ auth, token }), body);
+      return accept(response, any2xx);
+    });
   }
 
   static async put(path: string, body: Record<string, unknown>): Promise<unknown> {
-    const response = await send('PUT', path, await Api.headers(), body);
-    return accept(response, any2xx);
+    return writing(async () => {
+      const response = await send('PUT', path, await Api.headers(), body);
+      return accept(response, any2xx);
+    });
   }
 
   static async delete(path: string): Promise<void> {
     // No body, so no Content-Type: a server rightly refuses an empty body declared as JSON.
-    const { 'Content-Type': _none, ...headers } = await Api.headers();
-    const response = await send('DELETE', path, headers);
-    const text = await readText(response);
-    if (!any2xx(response.status)) throw new ApiException(response.status, text);
+    await writing(async () => {
+      const { 'Content-Type': _none, ...headers } = await Api.headers();
+      const response = await send('DELETE', path, headers);
+      const text = await readText(response);
+      if (!any2xx(response.status)) throw new ApiException(response.status, text);
+    });
   }
 }
