@@ -303,4 +303,25 @@ describe('a write between identical GETs', () => {
     release();
     expect(await Promise.all([before, after])).toEqual([['maíz'], ['maíz', 'café']]);
   });
+
+  it("leaves GETs of other resources shared: a device's registration does not split the alerts' list", async () => {
+    let gets = 0;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    server.use(
+      http.get(`${base}/alerts/`, async () => {
+        gets++;
+        await held;
+        return HttpResponse.json([]);
+      }),
+      http.put(`${base}/auth/push-token`, () => HttpResponse.json({ ok: true })),
+    );
+    const list = Api.get('/alerts/');
+    await vi.waitFor(() => expect(gets).toBe(1));
+    await Api.put('/auth/push-token', { token: 'dispositivo' });
+    const again = Api.get('/alerts/');
+    release();
+    await Promise.all([list, again]);
+    expect(gets).toBe(1);
+  });
 });

@@ -4,8 +4,8 @@
  * Public interface (stable):
  * - `Api.get(path)`: succeeds only on status 200. Identical GETs (same path and credential) made while one
  *   is on its way share its answer: one request leaves, every caller gets the same decoded value, which
- *   callers therefore treat as read-only. Writes are never shared, and a GET asked for once a write has
- *   begun leaves anew.
+ *   callers therefore treat as read-only. Writes are never shared, and a GET of the same resource (first
+ *   path segment) asked for once a write has begun leaves anew.
  * - `Api.post(path, body, { auth = true, token })`, `Api.put(path, body)`: succeed on 200–299. `token` is
  *   sent instead of the stored one (sign-out revokes a token it has already removed from the store).
  *   All three return the decoded JSON value; a success with an empty body fails in the JSON parser.
@@ -143,23 +143,32 @@ async function accept(response: Response, ok: (status: number) => boolean): Prom
 }
 
 const exactly200 = (s: number) => s === 200;
+const any2xx = (s: number) => s >= 200 && s <= 299;
 
 /** GET requests on their way, by path and credential. */
 const inFlight = new Map<string, Promise<unknown>>();
 
+/** The resource a path belongs to: its first segment ("/alerts/check?…" → "alerts"). */
+function resourceOf(path: string): string {
+  return path.split(/[/?]/, 2)[1] ?? '';
+}
+
 /**
- * A write may change what a GET on its way will answer: a GET asked for after it (the refetch of the keys
- * it invalidates) must leave anew rather than take an older answer.
+ * A write may change what a GET of the same resource on its way will answer: a GET of it asked for after the
+ * write has begun (the refetch of the keys it invalidates) leaves anew rather than take an older answer.
  */
-async function writing<T>(write: () => Promise<T>): Promise<T> {
-  inFlight.clear();
+async function writing<T>(path: string, write: () => Promise<T>): Promise<T> {
+  const resource = resourceOf(path);
+  const forget = () => {
+    for (const key of [...inFlight.keys()]) if (resourceOf(key) === resource) inFlight.delete(key);
+  };
+  forget();
   try {
     return await write();
   } finally {
-    inFlight.clear();
+    forget();
   }
 }
-const any2xx = (s: number) => s >= 200 && s <= 299;
 
 export class Api {
   private constructor() {}
@@ -195,14 +204,14 @@ export class Api {
     body: Record<string, unknown>,
     { auth = true, token }: { auth?: boolean; token?: string } = {},
   ): Promise<unknown> {
-    return writing(async () => {
+    return writing(path, async () => {
       const response = await send('POST', path, await Api.headers({ auth, token }), body);
       return accept(response, any2xx);
     });
   }
 
   static async put(path: string, body: Record<string, unknown>): Promise<unknown> {
-    return writing(async () => {
+    return writing(path, async () => {
       const response = await send('PUT', path, await Api.headers(), body);
       return accept(response, any2xx);
     });
@@ -210,7 +219,7 @@ export class Api {
 
   static async delete(path: string): Promise<void> {
     // No body, so no Content-Type: a server rightly refuses an empty body declared as JSON.
-    await writing(async () => {
+    await writing(path, async () => {
       const { 'Content-Type': _none, ...headers } = await Api.headers();
       const response = await send('DELETE', path, headers);
       const text = await readText(response);
