@@ -39,7 +39,7 @@ test('a phone without signal reopens the app, still signed in, from the files it
     await expect(tabs.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
   }
   await expect(page.getByText(user.email)).toBeVisible();
-  // Backend answers are never kept: without signal the data is simply not there.
+  // The shell's cache holds no backend answer: the answers the phone keeps live apart, per signed-in user.
   expect(await page.evaluate(() => caches.keys())).toEqual([expect.stringMatching(/^verdalia-shell-/)]);
   const kept = await page.evaluate(async () => {
     const cache = await caches.open((await caches.keys())[0]);

@@ -101,24 +101,23 @@ describe('the requests of a signed-in start, sent while the code downloads', () 
   it('stop as soon as the app sends requests of its own, so that none goes out twice', async () => {
     const { startSignedInRequests, Api, webSecrets, home } = await load();
     await webSecrets.set('token', 't-1');
-    // The early parcel list is slow, and another screen takes it; the home's own list comes at once, so
-    // the home reaches its next requests before the early walk does.
+    // The early parcel list is slow, and another screen takes it; the home asks for the same list while it
+    // is on its way and shares it, then makes the rest of its requests itself.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    let lists = 0;
     server.use(
       http.get(`${base}/profile/`, async () => {
-        if (lists++ === 0) await held;
+        await held;
         return HttpResponse.json([parcel]);
       }),
     );
     const early = startSignedInRequests();
     await vi.waitFor(() => expect(seen).toEqual(['GET /auth/me', 'GET /profile/']));
     const otherScreen = Api.get('/profile/');
-    await home();
+    const homeLoad = home();
     release();
-    await Promise.all([early, otherScreen]);
-    expect([...seen].sort()).toEqual([...HOME_ORDER, 'GET /profile/'].sort());
+    await Promise.all([early, otherScreen, homeLoad]);
+    expect([...seen].sort()).toEqual([...HOME_ORDER].sort());
   });
 
   it.each([

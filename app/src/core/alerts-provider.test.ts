@@ -27,13 +27,19 @@ const alerts =
   () =>
     HttpResponse.json(rows);
 
-/** A provider plus how many times it notified and how many "alerts" invalidations it raised. */
+/**
+ * A provider plus how many times it notified and how many times it handed its answer to the cached
+ * "alerts" list (the list is never invalidated: that would ask the server again for the same answer).
+ */
 function tracked() {
   const provider = new AlertsProvider();
   const notified = vi.fn();
   provider.subscribe(notified);
-  const invalidate = vi.spyOn(SWRCache, 'invalidate');
-  return { provider, notified, invalidate };
+  const handed = vi.spyOn(SWRCache, 'update');
+  vi.spyOn(SWRCache, 'invalidate').mockImplementation(() => {
+    throw new Error('the alerts list must not be fetched again');
+  });
+  return { provider, notified, handed };
 }
 
 describe('AlertsProvider.refresh', () => {
@@ -47,10 +53,11 @@ describe('AlertsProvider.refresh', () => {
       { id: 4, leida: 0 },
       { id: 3, leida: false },
     );
-    const { provider, notified, invalidate } = tracked();
+    const { provider, notified, handed } = tracked();
     await provider.refresh();
     expect([provider.unreadCount, provider.lastUnreadId]).toEqual([2, 5]);
-    expect(invalidate).toHaveBeenCalledWith('alerts');
+    expect(handed).toHaveBeenCalledWith('alerts', expect.arrayContaining([{ id: 5, leida: false }]));
+    expect(SWRCache.get<unknown[]>('alerts')).toHaveLength(7);
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
@@ -59,25 +66,25 @@ describe('AlertsProvider.refresh', () => {
     ['an answer that is not a list', { detail: 'x' }],
   ])('%s gives 0 and no id, and still notifies', async (_name, body) => {
     answer = () => HttpResponse.json(body);
-    const { provider, notified, invalidate } = tracked();
+    const { provider, notified, handed } = tracked();
     provider.unreadCount = 3;
     await provider.refresh();
     expect([provider.unreadCount, provider.lastUnreadId]).toEqual([0, null]);
     expect(notified).toHaveBeenCalledTimes(1);
-    expect(invalidate).not.toHaveBeenCalled();
+    expect(handed).not.toHaveBeenCalled();
   });
 
-  it('invalidates "alerts" when a new unread alert heads the list, and not for the same list again', async () => {
-    const { provider, notified, invalidate } = tracked();
+  it('updates "alerts" when a new unread alert heads the list, and not for the same list again', async () => {
+    const { provider, notified, handed } = tracked();
     answer = alerts({ id: 40, leida: false });
     await provider.refresh();
     answer = alerts({ id: 41, leida: false }, { id: 40, leida: false });
     await provider.refresh();
-    expect(invalidate).toHaveBeenCalledTimes(2);
+    expect(handed).toHaveBeenCalledTimes(2);
     expect([provider.unreadCount, provider.lastUnreadId]).toEqual([2, 41]);
 
     await provider.refresh();
-    expect(invalidate).toHaveBeenCalledTimes(2);
+    expect(handed).toHaveBeenCalledTimes(2);
     expect(notified).toHaveBeenCalledTimes(3);
   });
 
@@ -108,18 +115,18 @@ describe('AlertsProvider.refresh', () => {
       'Sin conexión al actualizar alertas: SyntaxError',
     ],
   ])('%s leaves the counter as it was, notifies no one and logs one line', async (_name, respond, line) => {
-    const { provider, notified, invalidate } = tracked();
+    const { provider, notified, handed } = tracked();
     answer = alerts({ id: 40, leida: false }, { id: 39, leida: false });
     await provider.refresh();
     notified.mockClear();
-    invalidate.mockClear();
+    handed.mockClear();
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
 
     answer = respond;
     await provider.refresh();
     expect([provider.unreadCount, provider.lastUnreadId]).toEqual([2, 40]);
     expect(notified).not.toHaveBeenCalled();
-    expect(invalidate).not.toHaveBeenCalled();
+    expect(handed).not.toHaveBeenCalled();
     expect(debug).toHaveBeenCalledTimes(1);
     expect(String(debug.mock.calls[0][0])).toMatch(new RegExp(`^${line.replace(/[()]/g, '\\$&')}`));
   });

@@ -4,7 +4,8 @@
  * Public interface (stable):
  * - `unreadCount`, `lastUnreadId` (fields; watched through `useAlerts()` of the root scope).
  * - `refresh()`: reloads the count from GET "/alerts/"; never fails outward. When a new unread alert heads the
- *   list it drops the cached "alerts" list so an open alerts screen reloads by itself.
+ *   list it hands that very answer to the cached "alerts" list, so an open alerts screen shows it without
+ *   asking the server again.
  * - `decrementUnread()`: one alert was marked read; the counter never goes below 0.
  * - `reset()`: back to no unread alerts, for a change of user; refreshes still on their way are dropped.
  */
@@ -22,8 +23,9 @@ export class AlertsProvider extends Observable {
     const generation = this.generation;
     let unread: number;
     let firstId: number | null;
+    let answer: unknown;
     try {
-      const answer = await Api.get('/alerts/');
+      answer = await Api.get('/alerts/');
       ({ unread, firstId } = countUnread(answer));
     } catch (e) {
       if (generation !== this.generation) return;
@@ -33,7 +35,7 @@ export class AlertsProvider extends Observable {
     }
     // The count of the user who was signed in when it was asked for.
     if (generation !== this.generation) return;
-    if (firstId !== null && firstId !== this.lastUnreadId) SWRCache.invalidate('alerts');
+    if (firstId !== null && firstId !== this.lastUnreadId) SWRCache.update('alerts', answer);
     this.lastUnreadId = firstId;
     this.unreadCount = unread;
     this.notifyListeners();

@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException } from './api';
 import { connectivity, NetworkFailure } from './connectivity';
 import { config } from './config';
@@ -213,5 +213,115 @@ describe('Api without signal', () => {
     const refused = await Api.get('/weather').catch((e: unknown) => e);
     expect(String(refused)).toBe('ApiException(503): caido');
     expect(connectivity.offline).toBe(false);
+  });
+});
+
+describe('identical GETs in flight', () => {
+  let storage: ReturnType<typeof createMemorySecureStorage>;
+  beforeEach(() => {
+    storage = createMemorySecureStorage();
+    setSecureStorageAdapter(storage);
+  });
+
+  it('leave once and share the answer, refusal included; the next one after it leaves again', async () => {
+    let status = 200;
+    server.use(
+      http.get(`${base}/profile/`, () =>
+        status === 200 ? HttpResponse.json([{ id: 1 }]) : HttpResponse.json({ detail: 'x' }, { status }),
+      ),
+    );
+    const [a, b, c] = await Promise.all([Api.get('/profile/'), Api.get('/profile/'), Api.get('/profile/')]);
+    expect(seen).toHaveLength(1);
+    expect([a, b, c]).toEqual([[{ id: 1 }], [{ id: 1 }], [{ id: 1 }]]);
+
+    status = 503;
+    const refused = await Promise.allSettled([Api.get('/profile/'), Api.get('/profile/')]);
+    expect(seen).toHaveLength(2);
+    expect(refused.map((r) => r.status === 'rejected' && r.reason instanceof ApiException)).toEqual([
+      true,
+      true,
+    ]);
+
+    status = 200;
+    await Api.get('/profile/');
+    expect(seen).toHaveLength(3);
+  });
+
+  it('are not shared across paths, credentials, or with writes', async () => {
+    server.use(
+      http.get(`${base}/alerts/`, ({ request }) => HttpResponse.json(request.headers.get('Authorization'))),
+      http.get(`${base}/profile/`, () => HttpResponse.json([])),
+      http.post(`${base}/alerts/check`, () => HttpResponse.json({})),
+    );
+    await storage.set('token', 'uno');
+    const first = Api.get('/alerts/');
+    const other = Api.get('/profile/');
+    const writes = [Api.post('/alerts/check', {}), Api.post('/alerts/check', {})];
+    await Promise.resolve();
+    await storage.set('token', 'dos');
+    const second = Api.get('/alerts/');
+    expect(await Promise.all([first, second, other, ...writes])).toEqual([
+      'Bearer uno',
+      'Bearer dos',
+      [],
+      {},
+      {},
+    ]);
+    expect(seen.map((r) => `${r.method} ${r.url.slice(base.length)}`).sort()).toEqual([
+      'GET /alerts/',
+      'GET /alerts/',
+      'GET /profile/',
+      'POST /alerts/check',
+      'POST /alerts/check',
+    ]);
+  });
+});
+
+describe('a write between identical GETs', () => {
+  beforeEach(() => setSecureStorageAdapter(createMemorySecureStorage({ token: 't' })));
+
+  it('sends the GET asked for after it anew, so a refetch after a save never takes the older answer', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let parcels = ['maíz'];
+    let gets = 0;
+    server.use(
+      http.get(`${base}/profile/`, async () => {
+        const answer = [...parcels];
+        if (gets++ === 0) await held;
+        return HttpResponse.json(answer);
+      }),
+      http.post(`${base}/profile/`, () => {
+        parcels = [...parcels, 'café'];
+        return HttpResponse.json({ id: 2 }, { status: 201 });
+      }),
+    );
+    const before = Api.get('/profile/');
+    await vi.waitFor(() => expect(gets).toBe(1));
+    await Api.post('/profile/', { tipo_cultivo: 'café' });
+    const after = Api.get('/profile/');
+    release();
+    expect(await Promise.all([before, after])).toEqual([['maíz'], ['maíz', 'café']]);
+  });
+
+  it("leaves GETs of other resources shared: a device's registration does not split the alerts' list", async () => {
+    let gets = 0;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    server.use(
+      http.get(`${base}/alerts/`, async () => {
+        gets++;
+        await held;
+        return HttpResponse.json([]);
+      }),
+      http.put(`${base}/auth/push-token`, () => HttpResponse.json({ ok: true })),
+    );
+    const list = Api.get('/alerts/');
+    await vi.waitFor(() => expect(gets).toBe(1));
+    await Api.put('/auth/push-token', { token: 'dispositivo' });
+    const again = Api.get('/alerts/');
+    release();
+    await Promise.all([list, again]);
+    expect(gets).toBe(1);
   });
 });

@@ -2,7 +2,10 @@
  * The one gateway to the backend.
  *
  * Public interface (stable):
- * - `Api.get(path)`: succeeds only on status 200.
+ * - `Api.get(path)`: succeeds only on status 200. Identical GETs (same path and credential) made while one
+ *   is on its way share its answer: one request leaves, every caller gets the same decoded value, which
+ *   callers therefore treat as read-only. Writes are never shared, and a GET of the same resource (first
+ *   path segment) asked for once a write has begun leaves anew.
  * - `Api.post(path, body, { auth = true, token })`, `Api.put(path, body)`: succeed on 200–299. `token` is
  *   sent instead of the stored one (sign-out revokes a token it has already removed from the store).
  *   All three return the decoded JSON value; a success with an empty body fails in the JSON parser.
@@ -142,6 +145,31 @@ async function accept(response: Response, ok: (status: number) => boolean): Prom
 const exactly200 = (s: number) => s === 200;
 const any2xx = (s: number) => s >= 200 && s <= 299;
 
+/** GET requests on their way, by path and credential. */
+const inFlight = new Map<string, Promise<unknown>>();
+
+/** The resource a path belongs to: its first segment ("/alerts/check?…" → "alerts"). */
+function resourceOf(path: string): string {
+  return path.split(/[/?]/, 2)[1] ?? '';
+}
+
+/**
+ * A write may change what a GET of the same resource on its way will answer: a GET of it asked for after the
+ * write has begun (the refetch of the keys it invalidates) leaves anew rather than take an older answer.
+ */
+async function writing<T>(path: string, write: () => Promise<T>): Promise<T> {
+  const resource = resourceOf(path);
+  const forget = () => {
+    for (const key of [...inFlight.keys()]) if (resourceOf(key) === resource) inFlight.delete(key);
+  };
+  forget();
+  try {
+    return await write();
+  } finally {
+    forget();
+  }
+}
+
 export class Api {
   private constructor() {}
 
@@ -157,8 +185,18 @@ export class Api {
   }
 
   static async get(path: string): Promise<unknown> {
-    const response = await send('GET', path, await Api.headers());
-    return accept(response, exactly200);
+    const headers = await Api.headers();
+    // The credential is part of the key, so one user's answer never reaches a request made for another.
+    const key = `${path}\n${headers.Authorization ?? ''}`;
+    const pending = inFlight.get(key);
+    if (pending !== undefined) return pending;
+    const request = send('GET', path, headers).then((response) => accept(response, exactly200));
+    inFlight.set(key, request);
+    const done = () => {
+      if (inFlight.get(key) === request) inFlight.delete(key);
+    };
+    request.then(done, done);
+    return request;
   }
 
   static async post(
@@ -166,20 +204,26 @@ export class Api {
     body: Record<string, unknown>,
     { auth = true, token }: { auth?: boolean; token?: string } = {},
   ): Promise<unknown> {
-    const response = await send('POST', path, await Api.headers({ auth, token }), body);
-    return accept(response, any2xx);
+    return writing(path, async () => {
+      const response = await send('POST', path, await Api.headers({ auth, token }), body);
+      return accept(response, any2xx);
+    });
   }
 
   static async put(path: string, body: Record<string, unknown>): Promise<unknown> {
-    const response = await send('PUT', path, await Api.headers(), body);
-    return accept(response, any2xx);
+    return writing(path, async () => {
+      const response = await send('PUT', path, await Api.headers(), body);
+      return accept(response, any2xx);
+    });
   }
 
   static async delete(path: string): Promise<void> {
     // No body, so no Content-Type: a server rightly refuses an empty body declared as JSON.
-    const { 'Content-Type': _none, ...headers } = await Api.headers();
-    const response = await send('DELETE', path, headers);
-    const text = await readText(response);
-    if (!any2xx(response.status)) throw new ApiException(response.status, text);
+    await writing(path, async () => {
+      const { 'Content-Type': _none, ...headers } = await Api.headers();
+      const response = await send('DELETE', path, headers);
+      const text = await readText(response);
+      if (!any2xx(response.status)) throw new ApiException(response.status, text);
+    });
   }
 }

@@ -7,7 +7,9 @@
  * `onSessionChange(listener)` → unsubscribe: called at every sign-in and sign-out, after the query cache
  * has been emptied, so the shared state of one user never reaches the next one on a shared phone.
  * Watched through `useAuth()` of the root scope. The bearer token lives only in secure storage ("token");
- * the record is kept as JSON text under "user_data" in preferences.
+ * the record is kept as JSON text under "user_data" in preferences. The last good answers of the queries are
+ * kept on the device for the signed-in user (kept-answers.ts): a stored session's start seeds the query
+ * cache from them before the first screen draws; every sign-in and sign-out drops them.
  *
  * Only a refusal of the token (401 or 403) ends a stored session. A start without signal, a time-out or a
  * server fault keeps it, and the check runs again when the app returns to the foreground or the network
@@ -16,6 +18,7 @@
 import { Api, ApiException } from './api';
 import { forgetEarly } from './early-answers';
 import { isObject, type JsonObject } from './json';
+import { keptAnswers } from './kept-answers';
 import { Observable } from './observable';
 import { lifecycle } from './platform/lifecycle';
 import { network } from './platform/network';
@@ -26,6 +29,9 @@ import { TOKEN_KEY, USER_DATA_KEY } from './session-keys';
 import { SWRCache } from './swr';
 
 export { TOKEN_KEY, USER_DATA_KEY };
+
+/** The longest a start waits for the phone's kept answers before drawing without them. */
+const KEPT_READ_LIMIT_MS = 1000;
 
 export class AuthProvider extends Observable {
   isAuthenticated = false;
@@ -73,6 +79,17 @@ export class AuthProvider extends Observable {
       }
     } catch {
       // An unreadable record only means the user signs in again.
+    }
+    const owner = ownerOf(this.user);
+    if (this.isAuthenticated && owner !== null) {
+      const session = this.session;
+      // A slow device store never holds the start back: the screens then load as without it.
+      const kept = await Promise.race([
+        keptAnswers.open(owner),
+        new Promise<[]>((resolve) => setTimeout(() => resolve([]), KEPT_READ_LIMIT_MS)),
+      ]);
+      // A sign-in or sign-out while the device was read has already dropped these.
+      if (session === this.session) for (const a of kept) SWRCache.seed(a.key, a.data, a.at);
     }
     this.loading = false;
     this.notifyListeners();
@@ -172,6 +189,7 @@ export class AuthProvider extends Observable {
   /** A new user (or none) from here on: nothing cached for the previous one may be shown any more. */
   private forgetPreviousUser(): void {
     SWRCache.clear();
+    void keptAnswers.drop();
     forgetEarly();
     for (const listener of [...this.sessionListeners]) listener();
   }
@@ -190,10 +208,19 @@ export class AuthProvider extends Observable {
     const user = answer.user;
     if (user !== undefined && user !== null && !isObject(user)) throw new TypeError('user is not an object');
     this.user = isObject(user) ? user : null;
+    // Opened on the store `forgetPreviousUser` has just emptied: nothing is read back.
+    const owner = ownerOf(this.user);
+    if (owner !== null) void keptAnswers.open(owner);
     if (isObject(user)) await preferences.setString(USER_DATA_KEY, JSON.stringify(user));
     this.isAuthenticated = true;
     this.notifyListeners();
   }
+}
+
+/** Whose answers are kept: the account's e-mail address, the one thing of the record that names it. */
+function ownerOf(user: JsonObject | null): string | null {
+  const email = user?.email;
+  return typeof email === 'string' && email.trim() !== '' ? email.trim().toLowerCase() : null;
 }
 
 /** Ends the session on the server and takes this device off its push list; failures are the server's loss. */

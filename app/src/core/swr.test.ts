@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SWRCache, Swr, type SWRState } from './swr';
+import { STALE_AFTER_MS, SWRCache, Swr, type SWRState } from './swr';
 
 /** A promise the test settles by hand, to order overlapping fetches. */
 function deferred<T>() {
@@ -13,10 +13,17 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+type Seen<T> = Omit<SWRState<T>, 'updatedAt'>;
+
+/** The state without its arrival time, which the clock decides. */
+function shown<T>({ updatedAt: _at, ...rest }: SWRState<T>): Seen<T> {
+  return rest;
+}
+
 /** Records every state a query publishes, starting with the one it shows right after creation. */
-function watch<T>(swr: Swr<T>): SWRState<T>[] {
-  const seen: SWRState<T>[] = [{ ...swr.state }];
-  swr.subscribe(() => seen.push({ ...swr.state }));
+function watch<T>(swr: Swr<T>): Seen<T>[] {
+  const seen: Seen<T>[] = [shown(swr.state)];
+  swr.subscribe(() => seen.push(shown(swr.state)));
   return seen;
 }
 
@@ -115,7 +122,7 @@ describe('overlapping fetches', () => {
     await second;
     calls[0].reject(new Error('timeout'));
     await flush();
-    expect(swr.state).toEqual({
+    expect(shown(swr.state)).toEqual({
       data: 'fresh',
       isLoading: false,
       isValidating: false,
@@ -176,7 +183,13 @@ describe('invalidation', () => {
     await flush();
     expect(SWRCache.store.has('extreme_alerts')).toBe(false);
     const swr = query('extreme_alerts', () => new Promise<never>(() => {}));
-    expect(swr.state).toEqual({ data: null, isLoading: true, isValidating: true, error: null });
+    expect(swr.state).toEqual({
+      data: null,
+      isLoading: true,
+      isValidating: true,
+      error: null,
+      updatedAt: null,
+    });
   });
 
   it('two live queries on one key both refetch while the first has not stored its value yet', async () => {
@@ -220,5 +233,60 @@ describe('invalidation', () => {
     SWRCache.invalidate('forecast_7');
     await flush();
     expect(fetches).toBe(1);
+  });
+});
+
+describe('answers kept from an earlier run, and recovery', () => {
+  it('a seeded entry is drawn at once with its arrival time and revalidated; a live entry is not replaced', async () => {
+    SWRCache.seed('alerts', ['kept'], 1_000);
+    SWRCache.set('map_data', 'live');
+    SWRCache.seed('map_data', 'older', 1_000);
+    const swr = query('alerts', () => Promise.resolve(['fresh']));
+    expect(swr.state).toMatchObject({
+      data: ['kept'],
+      isLoading: false,
+      isValidating: true,
+      updatedAt: 1_000,
+    });
+    expect(SWRCache.get('map_data')).toBe('live');
+    await flush();
+    expect(swr.state).toMatchObject({ data: ['fresh'], error: null });
+    expect(swr.state.updatedAt).toBeGreaterThan(1_000);
+  });
+
+  it('revalidateStale reloads what failed and what is old, nothing else', async () => {
+    const now = Date.now();
+    const fetched: string[] = [];
+    const make = (key: string, fail = false) =>
+      query(key, () => {
+        fetched.push(key);
+        return fail ? Promise.reject(new Error('sin señal')) : Promise.resolve(key);
+      });
+    SWRCache.seed('kept', 'k', now);
+    const kept = new Swr('kept', () => new Promise<never>(() => {})); // its first fetch never settles
+    live.push(kept as Swr<unknown>);
+    make('failed', true);
+    make('fresh');
+    await flush();
+    fetched.length = 0;
+
+    // A query whose fetch is still on its way is left to it.
+    SWRCache.revalidateStale(now);
+    await flush();
+    expect(fetched.sort()).toEqual(['failed']);
+
+    fetched.length = 0;
+    SWRCache.revalidateStale(now + STALE_AFTER_MS + 1000);
+    await flush();
+    expect(fetched.sort()).toEqual(['failed', 'fresh']);
+  });
+
+  it('update hands a value to the live queries on its key without a fetch', async () => {
+    let fetches = 0;
+    const swr = query('alerts', () => Promise.resolve(`fetched ${++fetches}`));
+    await flush();
+    SWRCache.update('alerts', 'from elsewhere');
+    await flush();
+    expect([swr.state.data, fetches]).toEqual(['from elsewhere', 1]);
   });
 });

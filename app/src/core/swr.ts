@@ -4,7 +4,8 @@
 // cached under that key (if any) while a fresh one is fetched. Writes elsewhere invalidate keys; every live
 // query on an invalidated key refetches.
 //
-//   SWRCache      process-wide store + stream of invalidated keys ("#prefix:" + prefix for a prefix)
+//   SWRCache      process-wide store + stream of invalidated keys ("#prefix:" + prefix for a prefix); every
+//                 value stored is also kept on the device (kept-answers.ts) and seeded back at the next start
 //   Swr<T>        one observable query bound to a key
 //   useSwr(...)   the hook screens use; SwrBuilder is the same as a view with a builder function
 
@@ -18,12 +19,26 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { keptAnswers } from './kept-answers';
 import { Observable } from './observable';
 
 export const PREFIX_EVENT = '#prefix:';
+/** Raised after `SWRCache.update`: live queries on the key take the new value without fetching. */
+const UPDATE_EVENT = '#update:';
+
+/** Data older than this is reloaded when the app returns to the foreground or the network comes back. */
+export const STALE_AFTER_MS = 10 * 60_000;
 
 export class CacheEntry {
-  constructor(readonly data: unknown) {}
+  /**
+   * `at`: when the answer arrived; `kept`: read back from the device at this start, not yet confirmed by
+   * the server in this run.
+   */
+  constructor(
+    readonly data: unknown,
+    readonly at: number = Date.now(),
+    readonly kept: boolean = false,
+  ) {}
 }
 
 type EventListener = (event: string) => void;
@@ -69,13 +84,42 @@ export class SWRCache {
     return entry.data as T;
   }
 
-  static set(key: string, value: unknown): void {
-    SWRCache.store.set(key, new CacheEntry(value));
+  /** The entry of `key` with its arrival time, or null. */
+  static entry(key: string): CacheEntry | null {
+    return SWRCache.store.get(key) ?? null;
+  }
+
+  /** Stores a fresh answer and keeps it on the device as the key's last good answer. */
+  static set(key: string, value: unknown, at: number = Date.now()): void {
+    SWRCache.store.set(key, new CacheEntry(value, at));
+    if (value !== null && value !== undefined) keptAnswers.put(key, value, at);
+  }
+
+  /** An answer kept on the device from an earlier run: drawn at once, revalidated by every query on it. */
+  static seed(key: string, value: unknown, at: number): void {
+    if (SWRCache.store.has(key)) return;
+    SWRCache.store.set(key, new CacheEntry(value, at, true));
+  }
+
+  /** A fresh value learnt elsewhere (another request's answer): live queries on the key show it at once. */
+  static update(key: string, value: unknown): void {
+    SWRCache.set(key, value);
+    SWRCache.controller.add(UPDATE_EVENT + key);
   }
 
   static invalidate(key: string): void {
     SWRCache.store.delete(key);
+    keptAnswers.remove([key]);
     SWRCache.controller.add(key);
+  }
+
+  /**
+   * Reloads every live query that failed or holds data older than `STALE_AFTER_MS` (a query on an answer
+   * read back from the phone revalidated at once, so it has either failed or been replaced): the network
+   * came back or the app returned to the foreground. A query whose fetch is on its way is left to it.
+   */
+  static revalidateStale(now: number = Date.now()): void {
+    for (const query of [...liveQueries]) query.revalidateIfStale(now);
   }
 
   /**
@@ -91,25 +135,39 @@ export class SWRCache {
     for (const key of [...SWRCache.store.keys()]) {
       if (key.startsWith(prefix)) SWRCache.store.delete(key);
     }
+    keptAnswers.remove(keptAnswers.keysWithPrefix(prefix));
     SWRCache.controller.add(PREFIX_EVENT + prefix);
   }
 }
+
+/** Queries bound to a screen now, for `revalidateStale`. */
+const liveQueries = new Set<{ revalidateIfStale(now: number): void }>();
 
 export interface SWRState<T> {
   readonly data: T | null;
   readonly isLoading: boolean;
   readonly isValidating: boolean;
   readonly error: unknown;
+  /** When `data` arrived from the server (possibly in an earlier run); null without data. */
+  readonly updatedAt: number | null;
 }
 
-function swrState<T>(data: T | null, isLoading: boolean, isValidating: boolean, error: unknown): SWRState<T> {
-  return Object.freeze({ data, isLoading, isValidating, error });
+function swrState<T>(
+  data: T | null,
+  isLoading: boolean,
+  isValidating: boolean,
+  error: unknown,
+  updatedAt: number | null,
+): SWRState<T> {
+  return Object.freeze({ data, isLoading, isValidating, error, updatedAt: data === null ? null : updatedAt });
 }
 
 /** The state a query on `key` shows before its first fetch settles: what `Swr.init` publishes at once. */
 export function initialSwrState<T>(key: string): SWRState<T> {
   const cached = SWRCache.get<T>(key);
-  return cached === null ? swrState<T>(null, true, true, null) : swrState(cached, false, true, null);
+  return cached === null
+    ? swrState<T>(null, true, true, null, null)
+    : swrState(cached, false, true, null, SWRCache.entry(key)?.at ?? null);
 }
 
 export type Fetcher<T> = () => Promise<T>;
@@ -122,9 +180,10 @@ export function eventConcerns(event: string, key: string): boolean {
 }
 
 export class Swr<T> extends Observable {
-  state: SWRState<T> = swrState<T>(null, true, false, null);
+  state: SWRState<T> = swrState<T>(null, true, false, null, null);
   readonly subscription: { cancel(): void };
   private disposed = false;
+  private running = 0;
 
   constructor(
     readonly key: string,
@@ -132,39 +191,59 @@ export class Swr<T> extends Observable {
   ) {
     super();
     this.subscription = SWRCache.controller.listen((event) => this.onEvent(event));
+    liveQueries.add(this);
     this.init();
   }
 
   init(): void {
     const cached = SWRCache.get<T>(this.key);
-    if (cached !== null) this.state = swrState(cached, false, true, null);
+    if (cached !== null)
+      this.state = swrState(cached, false, true, null, SWRCache.entry(this.key)?.at ?? null);
     void this.fetch();
   }
 
   /** Runs the fetcher once. Overlapping fetches are allowed: the one that finishes last decides the state. */
   async fetch(): Promise<void> {
-    const d = this.state.data;
-    this.publish(swrState(d, d === null, true, null));
+    const { data: d, updatedAt } = this.state;
+    this.publish(swrState(d, d === null, true, null, updatedAt));
     const generation = SWRCache.generation;
+    this.running += 1;
     try {
       const r = await this.fetcher();
+      const at = Date.now();
       // Stored even when the query was released meanwhile: the next screen on this key starts from it.
-      if (generation === SWRCache.generation) SWRCache.set(this.key, r);
-      this.state = swrState(r, false, false, null);
+      if (generation === SWRCache.generation) SWRCache.set(this.key, r, at);
+      this.state = swrState(r, false, false, null, at);
     } catch (e) {
-      this.state = swrState(this.state.data, false, false, e);
+      this.state = swrState(this.state.data, false, false, e, this.state.updatedAt);
+    } finally {
+      this.running -= 1;
     }
     this.notify();
   }
 
   mutate: Mutate = () => this.fetch();
 
+  revalidateIfStale(now: number): void {
+    if (this.running > 0) return;
+    const { data, error, updatedAt } = this.state;
+    const old = updatedAt === null || now - updatedAt > STALE_AFTER_MS;
+    if (error !== null || data === null || old) void this.fetch();
+  }
+
   dispose(): void {
     this.disposed = true;
     this.subscription.cancel();
+    liveQueries.delete(this);
   }
 
   private onEvent(event: string): void {
+    if (event === UPDATE_EVENT + this.key) {
+      const entry = SWRCache.entry(this.key);
+      if (entry === null || entry.data === null) return;
+      this.publish(swrState(entry.data as T, false, this.state.isValidating, null, entry.at));
+      return;
+    }
     // Another query on the same key may already have refetched and stored a value by now.
     if (eventConcerns(event, this.key) && SWRCache.get(this.key) === null) void this.fetch();
   }

@@ -6,6 +6,7 @@ import { haptics } from '../core/platform/haptics';
 import { lifecycle } from '../core/platform/lifecycle';
 import type { PushMessage } from '../core/platform/messaging';
 import { PushService, messageTitle } from '../core/push-service';
+import { watchForRecovery } from '../core/recovery';
 import { useAlerts } from '../core/root-scope';
 import { AiScreen } from '../features/ai/ai-screen';
 import { AlertsScreen } from '../features/alerts/alerts-screen';
@@ -80,6 +81,8 @@ export function AppShell() {
       alertBar.current?.dismiss();
     };
   }, [alerts, showForegroundAlert]);
+
+  useEffect(() => watchForRecovery(), []);
 
   useLayoutEffect(() => {
     if (depth > 0) return;

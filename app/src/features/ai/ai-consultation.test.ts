@@ -178,11 +178,20 @@ describe('a consultation', () => {
     expect('pregunta' in backend.posted[0]).toBe(sent !== undefined);
   });
 
-  it.each<[string, () => void]>([
-    ['no profiles', () => (backend.profiles = [])],
-    ['profiles that fail to load', () => (backend.profileFailure = new TypeError('Failed to fetch'))],
-    ['a first profile without id', () => (backend.profiles = [{ tipo_cultivo: 'Maíz' }, { id: 2 }])],
-  ])('with %s asks for the position, then asks to set up a profile', async (_case, arrange) => {
+  it.each<[string, () => void, string]>([
+    ['no profiles', () => (backend.profiles = []), 'Configura tu perfil de cultivo primero.'],
+    [
+      'profiles that fail to load',
+      () => (backend.profileFailure = new TypeError('Failed to fetch')),
+      // They may well exist: the farmer is not sent to create one.
+      'Sin conexión: no se pudieron cargar tus parcelas',
+    ],
+    [
+      'a first profile without id',
+      () => (backend.profiles = [{ tipo_cultivo: 'Maíz' }, { id: 2 }]),
+      'Configura tu perfil de cultivo primero.',
+    ],
+  ])('with %s asks for the position, then says why it cannot consult', async (_case, arrange, message) => {
     arrange();
     const ai = new AiConsultation(backend.deps(noFix));
     ai.start();
@@ -191,7 +200,7 @@ describe('a consultation', () => {
     await ai.consult('hola');
     expect(backend.log.at(-1)).toBe('position');
     expect(backend.posted).toEqual([]);
-    expect([ai.state, ai.message]).toEqual(['error', 'Configura tu perfil de cultivo primero.']);
+    expect([ai.state, ai.message]).toEqual(['error', message]);
   });
 
   it('reloads an empty profile list before consulting', async () => {

@@ -19,6 +19,8 @@ export interface AiDeps {
 
 export const MAX_PROFILES = 5;
 export const NO_PROFILE_MESSAGE = 'Configura tu perfil de cultivo primero.';
+/** Said instead of NO_PROFILE_MESSAGE when the parcels could not be loaded: they may well exist. */
+export const PROFILES_UNAVAILABLE_MESSAGE = 'Sin conexión: no se pudieron cargar tus parcelas';
 export const RATE_LIMIT_MESSAGE = 'Límite alcanzado';
 // A 429's body is not read: the quota view always starts with a short wait and an empty day.
 const RATE_LIMIT_WAIT_SECONDS = 60;
@@ -52,6 +54,8 @@ export class AiConsultation extends Observable {
   dailyLimit = DEFAULT_DAILY_LIMIT;
   history: JsonObject[] = [];
   profiles: JsonObject[] = [];
+  /** The last load of the parcels failed and none is known: an empty `profiles` means nothing then. */
+  profilesFailed = false;
   selectedProfileId: number | null = null;
   question = '';
   followUp = '';
@@ -78,13 +82,29 @@ export class AiConsultation extends Observable {
     try {
       const answer = await this.deps.get('/profile/');
       if (!Array.isArray(answer) || !this.shown) return;
-      this.profiles = objectList(answer).slice(0, MAX_PROFILES);
-      // A profile already chosen stays chosen, even when it has left the list.
-      if (this.selectedProfileId === null) this.selectedProfileId = integerId(this.profiles[0]?.id);
-      this.notify();
+      this.takeProfiles(answer);
     } catch {
       // The views simply show less; a consultation tries once more.
+      if (!this.shown) return;
+      if (this.profiles.length === 0) this.profilesFailed = true;
+      this.notify();
     }
+  }
+
+  /** A list of the parcels learnt elsewhere (the shared query, or the phone's copy of its last answer). */
+  takeProfiles(list: readonly unknown[]): void {
+    this.profiles = objectList(list).slice(0, MAX_PROFILES);
+    this.profilesFailed = false;
+    // A profile already chosen stays chosen, even when it has left the list.
+    if (this.selectedProfileId === null) this.selectedProfileId = integerId(this.profiles[0]?.id);
+    this.notify();
+  }
+
+  /** The shared query on the parcels failed with nothing to show. */
+  profilesUnavailable(): void {
+    if (this.profiles.length > 0 || this.profilesFailed) return;
+    this.profilesFailed = true;
+    this.notify();
   }
 
   async loadHistory(): Promise<void> {
@@ -153,7 +173,7 @@ export class AiConsultation extends Observable {
         lon = device.lon;
       }
       if (profileId === null) {
-        this.finish('error', NO_PROFILE_MESSAGE);
+        this.finish('error', this.profilesFailed ? PROFILES_UNAVAILABLE_MESSAGE : NO_PROFILE_MESSAGE);
         return;
       }
       const body: Record<string, unknown> = { latitud: lat, longitud: lon, crop_profile_id: profileId };

@@ -1,9 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage } from '../../widgets/ion-elements';
 import { Api } from '../../core/api';
+import { CROP_PROFILES_KEY, loadCropProfiles } from '../../core/crop-profiles';
+import type { JsonObject } from '../../core/json';
 import { useLazyView } from '../../core/lazy-view';
 import { LocationService } from '../../core/location-service';
 import { useObservable } from '../../core/observable';
+import { useSwr } from '../../core/swr';
 import { AiConsultation, type AiDeps } from './ai-consultation';
 import './ai.css';
 
@@ -29,6 +32,14 @@ export function AiScreen({ active }: { active: boolean }) {
     ai.start();
     return () => ai.stop();
   }, [ai]);
+
+  // The parcels to choose from are the shared query's: drawn at once from the phone's copy, and reloaded
+  // with every tab when the signal returns.
+  const { state: profiles } = useSwr<JsonObject[]>(CROP_PROFILES_KEY, loadCropProfiles);
+  useEffect(() => {
+    if (profiles.data !== null) ai.takeProfiles(profiles.data);
+    else if (profiles.error !== null) ai.profilesUnavailable();
+  }, [ai, profiles.data, profiles.error]);
 
   // Each view starts at its top: "Preguntar" sits at the end of a long answer.
   const content = useRef<HTMLIonContentElement>(null);

@@ -4,12 +4,14 @@ import gearsIcon from '@material-symbols/svg-400/rounded/psychology.svg?raw';
 import chatIcon from '@material-symbols/svg-400/rounded/chat_bubble.svg?raw';
 import wifiOffIcon from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
 import timerIcon from '@material-symbols/svg-400/rounded/timer.svg?raw';
+import { NetworkFailure } from '../../core/connectivity';
 import { asObject, num, text, truncatedScore, type JsonObject } from '../../core/json';
 import { useLevelColors } from '../../core/root-scope';
 import { adviceSpeech } from '../../core/spoken-text';
 import { AppTheme } from '../../core/theme';
 import { AppCard, RiskBadge, SectionTitle } from '../../widgets/app-card';
 import { Icon } from '../../widgets/icon';
+import { LoadFailed } from '../../widgets/kept-data';
 import { ListenButton } from '../../widgets/listen-button';
 import { parseRecs } from './ai-answer';
 import type { AiConsultation } from './ai-consultation';
@@ -62,6 +64,11 @@ export function historyFacts(record: JsonObject) {
 }
 
 function ParcelChoice({ ai }: { ai: AiConsultation }) {
+  if (ai.profilesFailed && ai.profiles.length === 0) {
+    return (
+      <LoadFailed error={new NetworkFailure()} what="tus parcelas" onRetry={() => void ai.loadProfiles()} />
+    );
+  }
   if (ai.profiles.length < 2) return null;
   return (
     <ProfileSelector

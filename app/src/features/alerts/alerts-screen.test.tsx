@@ -140,14 +140,28 @@ describe('AlertsScreen', () => {
   it.each([
     ['an answer that is not a list', () => HttpResponse.json({ alertas: rows })],
     ['an empty list', () => HttpResponse.json([])],
-    ['a failed first load', () => HttpResponse.json({ detail: 'caído' }, { status: 503 })],
   ])('shows "Sin alertas activas" for %s, with no error text', async (_name, reply) => {
     list = reply;
     renderAlerts();
     expect(await screen.findByText('Sin alertas activas')).toBeInTheDocument();
     expect(screen.queryByRole('list', { name: 'Mis Alertas' })).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['a refused first load', () => HttpResponse.json({ detail: 'caído' }, { status: 503 }), 'No se pudieron'],
+    ['no signal', () => HttpResponse.error(), 'Sin conexión: no se pudieron'],
+  ])('says the alerts could not be loaded after %s, never "Sin alertas activas"', async (_n, reply, says) => {
+    list = reply;
+    renderAlerts();
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(`${says} cargar tus alertas`);
+    expect(screen.queryByText('Sin alertas activas')).toBeNull();
     expect(screen.queryByText(/caído|503/)).toBeNull();
+
+    list = () => HttpResponse.json(rows);
+    await userEvent.click(within(alert).getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByRole('list', { name: 'Mis Alertas' })).toBeInTheDocument();
   });
 
   it('marks an unread alert read: POST with {}, one less unread, and the reloaded list draws it read', async () => {

@@ -15,6 +15,7 @@ import { haptics } from '../../core/platform/haptics';
 import { useAlerts, useLevelColors, useRootScope, useSettings } from '../../core/root-scope';
 import { SWRCache, SwrBuilder } from '../../core/swr';
 import { Icon } from '../../widgets/icon';
+import { AgeNote, LoadFailed } from '../../widgets/kept-data';
 import { ShimmerBox } from '../../widgets/shimmer-box';
 import { ALERT_AMBER, ALERT_RED, supportTextColor } from './alert-rules';
 import { openExtremeEvents } from './open-extreme-events';
@@ -178,23 +179,32 @@ function MyAlertsSection() {
               </div>
             );
           }
+          if (state.data === null && state.error !== null) {
+            return <LoadFailed error={state.error} what="tus alertas" onRetry={() => void mutate()} />;
+          }
           const mine = objectList(state.data);
           if (mine.length === 0) {
             return (
-              <div className="al-empty">
-                <Icon svg={bellOffIcon} size={56} />
-                <p>Sin alertas activas</p>
-              </div>
+              <>
+                <AgeNote state={state} />
+                <div className="al-empty">
+                  <Icon svg={bellOffIcon} size={56} />
+                  <p>Sin alertas activas</p>
+                </div>
+              </>
             );
           }
           return (
-            <ul className="al-list" aria-label="Mis Alertas">
-              {mine.map((alert, i) => (
-                <li key={typeof alert.id === 'number' ? `id-${alert.id}` : `at-${i}`}>
-                  <MyAlertCard alert={alert} reload={mutate} />
-                </li>
-              ))}
-            </ul>
+            <>
+              <AgeNote state={state} />
+              <ul className="al-list" aria-label="Mis Alertas">
+                {mine.map((alert, i) => (
+                  <li key={typeof alert.id === 'number' ? `id-${alert.id}` : `at-${i}`}>
+                    <MyAlertCard alert={alert} reload={mutate} />
+                  </li>
+                ))}
+              </ul>
+            </>
           );
         }}
       />

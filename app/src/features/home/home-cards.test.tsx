@@ -25,6 +25,7 @@ function homeData(current: HomeData['current']): HomeData {
     extremeEvents: [],
     profiles: [],
     profileId: null,
+    profilesFailed: false,
     checkKey: null,
     locationLabel: '',
     heavyRain: false,

@@ -34,6 +34,8 @@ export interface HomeData {
   readonly extremeEvents: readonly unknown[];
   readonly profiles: readonly JsonObject[];
   readonly profileId: number | null;
+  /** The parcels' list could not be loaded: `profiles` being empty then says nothing about the parcels. */
+  readonly profilesFailed: boolean;
   readonly checkKey: string | null;
   readonly locationLabel: string;
   readonly heavyRain: boolean;
@@ -75,10 +77,11 @@ interface ResolvedProfile {
   profiles: JsonObject[];
   profile: JsonObject | null;
   profileId: number | null;
+  failed: boolean;
 }
 
 async function resolveProfile(deps: HomeDeps, selectedProfileId: number | null): Promise<ResolvedProfile> {
-  const resolved: ResolvedProfile = { profiles: [], profile: null, profileId: null };
+  const resolved: ResolvedProfile = { profiles: [], profile: null, profileId: null, failed: false };
   try {
     const list = await deps.get('/profile/');
     if (!Array.isArray(list) || list.length === 0) return resolved;
@@ -88,6 +91,7 @@ async function resolveProfile(deps: HomeDeps, selectedProfileId: number | null):
     resolved.profileId = integerId(resolved.profile?.id);
   } catch {
     // Without profiles the home still shows the weather of the fallback place.
+    resolved.failed = true;
   }
   return resolved;
 }
@@ -143,7 +147,7 @@ export async function fetch(
   useGps: boolean,
   selectedProfileId: number | null,
 ): Promise<HomeData> {
-  const { profiles, profile, profileId } = await resolveProfile(deps, selectedProfileId);
+  const { profiles, profile, profileId, failed } = await resolveProfile(deps, selectedProfileId);
 
   const at = useGps ? await deps.position() : placeOf(profile);
   const where = `lat=${queryNumber(at.lat)}&lon=${queryNumber(at.lon)}`;
@@ -207,6 +211,7 @@ export async function fetch(
     extremeEvents: Object.freeze(extremeEvents),
     profiles: Object.freeze(profiles),
     profileId,
+    profilesFailed: failed,
     checkKey,
     locationLabel: labelFor(useGps, profile, forecast),
     heavyRain,

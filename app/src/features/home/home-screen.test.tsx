@@ -14,6 +14,7 @@ import { createMemoryNetwork, setNetworkAdapter } from '../../core/platform/netw
 import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
 import { RootScopeProvider } from '../../core/root-scope';
 import { SettingsProvider } from '../../core/settings-provider';
+import { watchForRecovery } from '../../core/recovery';
 import { SWRCache } from '../../core/swr';
 import { preloadPrediction } from '../prediction/open-prediction';
 import { openSetup } from '../setup/open-setup';
@@ -203,13 +204,13 @@ describe('HomeScreen', () => {
     expect(requests).toContain('GET /weather/current?lat=14.74&lon=-91.16');
   });
 
-  it('after a failed first load shows the empty cards, no place and no selector, and retries on refresh', async () => {
+  it('after a failed first load says the parcels could not be loaded, invites to nothing, and retries on refresh', async () => {
     weatherStatus = 503;
     renderHome();
     expect(await screen.findByText('Sin datos climáticos')).toBeInTheDocument();
-    expect(
-      screen.getByText('Configura tu perfil de cultivo para ver el análisis de riesgo'),
-    ).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('No se pudieron cargar tus parcelas');
+    expect(screen.queryByText(/Configura tu perfil/)).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Configurar' })).not.toBeInTheDocument();
     expect(screen.getByText('Sin noticias disponibles')).toBeInTheDocument();
     expect(screen.queryByText('Fuente del clima')).not.toBeInTheDocument();
     expect(screen.queryByText('Panajachel · Sololá')).not.toBeInTheDocument();
@@ -219,11 +220,58 @@ describe('HomeScreen', () => {
     weatherStatus = 200;
     await userEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
     expect(await screen.findByText('Panajachel · Sololá')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('weather without the parcels: says they could not be loaded instead of inviting to create one', async () => {
+    server.use(http.get(`${api}/profile/`, () => HttpResponse.json({ detail: 'caído' }, { status: 503 })));
+    renderHome();
+    expect(await screen.findByRole('alert')).toHaveTextContent('No se pudieron cargar tus parcelas');
+    expect(screen.queryByText('Sin datos climáticos')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Configurar' })).not.toBeInTheDocument();
+    expect(screen.queryByText('Fuente del clima')).not.toBeInTheDocument();
+  });
+
+  it("draws the phone's last answer at once with its age, and the age goes with fresh data", async () => {
+    SWRCache.seed(
+      'home_auto_false',
+      {
+        current: { temperatura: 19 },
+        risk: { score: 55, nivel: 'ALTO', descripcion_clima: 'Lluvia' },
+        forecast: [],
+        news: [],
+        extremeEvents: [],
+        profiles: parcels,
+        profileId: 7,
+        profilesFailed: false,
+        checkKey: '7:1',
+        locationLabel: 'Panajachel · Sololá',
+        heavyRain: false,
+      },
+      Date.now() - 5 * 60_000,
+    );
+    let release!: () => void;
+    weatherGate = new Promise((r) => (release = r));
+    weatherStatus = 503;
+    renderHome();
+    expect(screen.getByText('55/100')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Maíz, Panajachel - Sololá' })).toBeInTheDocument();
+    // The check of an earlier run is not this run's: no unread-counter refresh for it.
+    release();
+    expect(await screen.findByText(/^(Datos de hace 5 minutos|Actualizado ayer)/)).toBeInTheDocument();
+    expect(screen.getByText('55/100')).toBeInTheDocument();
+    expect(refreshes).not.toHaveBeenCalled();
+
+    weatherStatus = 200;
+    await userEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+    expect(await screen.findByText('12/100')).toBeInTheDocument();
+    expect(screen.queryByText(/Datos de hace|Actualizado/)).not.toBeInTheDocument();
   });
 
   it('without signal says so instead of asking for a parcel, and loads again once the network is back', async () => {
     const net = createMemoryNetwork();
     setNetworkAdapter(net);
+    const stop = watchForRecovery();
     server.use(http.all(`${api}/*`, () => HttpResponse.error()));
     renderHome();
     expect(
@@ -237,6 +285,7 @@ describe('HomeScreen', () => {
     act(() => net.goOnline());
     expect(await screen.findByText('Panajachel · Sololá')).toBeInTheDocument();
     expect(screen.getByText('12/100')).toBeInTheDocument();
+    stop();
   });
 
   it('switches between the phone position and the parcels, with the selection marked on the tiles', async () => {
@@ -353,7 +402,7 @@ describe('HomeScreen', () => {
   });
 
   it('"Configurar" on the risk card opens the setup of a new parcel', async () => {
-    weatherStatus = 503;
+    server.use(http.get(`${api}/profile/`, () => HttpResponse.json([])));
     renderHome();
     await userEvent.click(await screen.findByRole('button', { name: 'Configurar' }));
     expect(openSetup).toHaveBeenCalledWith(expect.objectContaining({ push: expect.any(Function) }));

@@ -4,9 +4,8 @@ import { PullToRefresh, type RefresherEventDetail } from '../../widgets/pull-to-
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import pinIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
 import { Api } from '../../core/api';
-import { connectivity, useConnectivity } from '../../core/connectivity';
+import { useConnectivity } from '../../core/connectivity';
 import { loadFonts } from '../../core/fonts';
-import { network } from '../../core/platform/network';
 import { LocationService } from '../../core/location-service';
 import { whenIdle } from '../../core/lazy-view';
 import { useNavigator } from '../../core/navigation';
@@ -15,6 +14,7 @@ import { useSwr } from '../../core/swr';
 import { text } from '../../core/json';
 import { Icon } from '../../widgets/icon';
 import { SectionTitle } from '../../widgets/app-card';
+import { AgeNote, LoadFailed } from '../../widgets/kept-data';
 import { ShimmerBox } from '../../widgets/shimmer-box';
 import { openPrediction, preloadPrediction } from '../prediction/open-prediction';
 import { openExtremeEvents } from '../alerts/open-extreme-events';
@@ -52,15 +52,6 @@ export function HomeScreen() {
   const data = state.data;
   const { offline } = useConnectivity();
 
-  // Back in signal after a failure: load again rather than leave the empty cards until a pull.
-  useEffect(
-    () =>
-      network.onOnline(() => {
-        if (connectivity.offline) void mutate();
-      }),
-    [mutate],
-  );
-
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -83,7 +74,9 @@ export function HomeScreen() {
     },
     [alerts],
   );
-  useEffect(() => refreshAlertsAfterCheck(data), [data, refreshAlertsAfterCheck]);
+  // Only an answer of this run: one read back from the phone still carries the check of an earlier run.
+  const checked = state.isValidating ? null : data;
+  useEffect(() => refreshAlertsAfterCheck(checked), [checked, refreshAlertsAfterCheck]);
 
   // Nothing here may compete with the home's first data for a weak signal. Once it is on screen: the
   // fonts, and (when idle) the week's screen with Ionic's sheets and dialogs, which the home itself does
@@ -121,6 +114,8 @@ export function HomeScreen() {
   const greeting = `${greetingFor(new Date().getHours())}, ${name}`;
   const backgroundReload = state.isValidating && !state.isLoading;
   const label = data?.locationLabel ?? '';
+  // No parcels on screen because they could not be loaded: said as such, and no invitation to create one.
+  const parcelsFailed = data === null ? state.error !== null : data.profilesFailed;
 
   return (
     <IonPage className="home-page">
@@ -150,7 +145,15 @@ export function HomeScreen() {
               </button>
             )}
           </header>
-          {data !== null && (
+          <AgeNote state={state} />
+          {parcelsFailed && (
+            <LoadFailed
+              error={data === null ? state.error : null}
+              what="tus parcelas"
+              onRetry={() => void mutate()}
+            />
+          )}
+          {data !== null && !data.profilesFailed && (
             <CropSelector
               profiles={data.profiles}
               profileId={data.profileId}
@@ -177,7 +180,7 @@ export function HomeScreen() {
                   onTap={() => openPrediccion(data?.profileId ?? null)}
                   onConfigure={() => void openSetup(navigator)}
                   advice={data?.forecast[0]?.recomendaciones}
-                  offline={offline}
+                  offline={offline || parcelsFailed}
                 />
                 {data?.heavyRain === true && (
                   <AlertBanner text="Precipitación elevada — revisa el drenaje de tu cultivo" />

@@ -31,18 +31,24 @@ describe('fetchMapData', () => {
     ['an object instead of a list', { items: [maize] }, []],
     ['a list with one object and one number', [maize, 7], [maize]],
     ['a list of nulls, texts and lists', [null, 'Maíz', [maize]], []],
-    ['a refused request', new ApiException(500, '{}'), []],
-    ['a broken connection', new TypeError('Failed to fetch'), []],
   ])('%s gives these parcels, and the departments still come', async (_name, answer, parcels) => {
     const { get } = fakeGet({ '/map/departments': [peten], '/map/my-locations': answer });
     expect(await fetchMapData(get)).toEqual({ departments: [peten], parcels });
   });
 
-  it('never fails, even when both requests do', async () => {
+  it.each<[string, Error]>([
+    ['a refused request', new ApiException(500, '{}')],
+    ['a broken connection', new TypeError('Failed to fetch')],
+  ])('%s for the parcels fails the load, so the map never counts them as none', async (_name, failure) => {
+    const { get } = fakeGet({ '/map/departments': [peten], '/map/my-locations': failure });
+    await expect(fetchMapData(get)).rejects.toBe(failure);
+  });
+
+  it('a failed departments list is an empty layer; the parcels still come', async () => {
     const { get } = fakeGet({
       '/map/departments': new ApiException(401, '{}'),
-      '/map/my-locations': new SyntaxError('Unexpected token'),
+      '/map/my-locations': [maize],
     });
-    expect(await fetchMapData(get)).toEqual({ departments: [], parcels: [] });
+    expect(await fetchMapData(get)).toEqual({ departments: [], parcels: [maize] });
   });
 });

@@ -14,20 +14,14 @@ export const EMPTY_MAP_DATA: MapData = Object.freeze({ departments: [], parcels:
 
 type Get = (path: string) => Promise<unknown>;
 
-/** One list of the map: a failed request or an answer that is not a list is an empty layer, not an error. */
-async function listOf(get: Get, path: string): Promise<JsonObject[]> {
-  try {
-    return objectList(await get(path));
-  } catch {
-    return [];
-  }
-}
-
-/** Loads both layers at once; it never fails, so one broken list still leaves the other on the map. */
+/**
+ * Loads both layers at once. A failed departments' list is an empty layer, so the parcels still show; a
+ * failed parcels' list fails the load, since "Mis parcelas (0)" would tell the farmer the parcels are gone
+ * (the map then keeps the last list it had).
+ */
 export async function fetchMapData(get: Get = (path) => Api.get(path)): Promise<MapData> {
-  const [departments, parcels] = await Promise.all([
-    listOf(get, '/map/departments'),
-    listOf(get, '/map/my-locations'),
-  ]);
+  const departmentsReq = get('/map/departments').then(objectList, () => [] as JsonObject[]);
+  const parcelsReq = get('/map/my-locations').then(objectList);
+  const [departments, parcels] = await Promise.all([departmentsReq, parcelsReq]);
   return { departments, parcels };
 }

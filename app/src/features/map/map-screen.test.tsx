@@ -142,23 +142,39 @@ describe('MapScreen', () => {
     expect(screen.getAllByRole('button', { name: /, riesgo / })).toHaveLength(4);
   });
 
-  it.each([
-    ['the parcels answer an object', () => HttpResponse.json({ items: [] }), 'Mis parcelas (0)', 2],
-    ['the parcels fail', () => new HttpResponse(null, { status: 500 }), 'Mis parcelas (0)', 2],
-  ])('%s: no parcels, the departments still drawn', async (_name, answer, label, markers) => {
-    parcels = answer;
-    renderMap();
-    expect(await screen.findByRole('button', { name: label })).toBeInTheDocument();
-    expect(screen.getAllByRole('button', { name: /, riesgo / })).toHaveLength(markers);
-  });
-
-  it('both lists failing give an empty map, not an error', async () => {
-    departments = () => new HttpResponse(null, { status: 503 });
-    parcels = () => HttpResponse.error();
+  it('parcels answered as an object: no parcels, the departments still drawn', async () => {
+    parcels = () => HttpResponse.json({ items: [] });
     renderMap();
     expect(await screen.findByRole('button', { name: 'Mis parcelas (0)' })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: /, riesgo / })).not.toBeInTheDocument();
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: /, riesgo / })).toHaveLength(2);
+  });
+
+  it('parcels that cannot be loaded, with nothing kept, are said so, never counted as none', async () => {
+    parcels = () => HttpResponse.error();
+    renderMap();
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Sin conexión: no se pudieron cargar tus parcelas');
+    expect(screen.queryByRole('button', { name: /Mis parcelas/ })).not.toBeInTheDocument();
+
+    parcels = () => HttpResponse.json([{ tipo_cultivo: 'Café', lat: 15.3, lon: -91.5 }]);
+    await userEvent.click(within(alert).getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByRole('button', { name: 'Mis parcelas (1)' })).toBeInTheDocument();
+  });
+
+  it("a failed refresh keeps the phone's last list, counted, with its age", async () => {
+    const threeHoursAgo = Date.now() - 3 * 3600_000 - 60_000;
+    SWRCache.seed(
+      'map_data',
+      { departments: [], parcels: [{ tipo_cultivo: 'Maíz', lat: 14.7, lon: -91.2 }] },
+      threeHoursAgo,
+    );
+    parcels = () => new HttpResponse(null, { status: 500 });
+    renderMap();
+    // The wording is the age note's own (its tests); at 2 a.m. three hours ago was yesterday.
+    expect(
+      await screen.findByText(/^(Datos de hace 3 horas|Actualizado ayer \d\d:\d\d)$/),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Mis parcelas (1)' })).toBeInTheDocument();
   });
 
   it('refetches when a saved parcel drops the map data', async () => {

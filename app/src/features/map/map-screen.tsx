@@ -1,6 +1,7 @@
 import { useLazyView } from '../../core/lazy-view';
 import { useSwr } from '../../core/swr';
-import { EMPTY_MAP_DATA, fetchMapData, MAP_DATA_KEY, type MapData } from './map-data';
+import { AgeNote, LoadFailed } from '../../widgets/kept-data';
+import { fetchMapData, MAP_DATA_KEY, type MapData } from './map-data';
 import './map-screen.css';
 
 const loadMapView = () => import('./map-view');
@@ -19,7 +20,7 @@ function MapSpinner() {
  * downloads it. From then on the map stays, hidden or not, with its camera, layers and selection.
  */
 export function MapScreen({ active }: { active: boolean }) {
-  const { state } = useSwr<MapData>(MAP_DATA_KEY, () => fetchMapData());
+  const { state, mutate } = useSwr<MapData>(MAP_DATA_KEY, () => fetchMapData());
   const { module: view, failed, retry } = useLazyView(loadMapView, active, false);
 
   if (failed) {
@@ -33,5 +34,13 @@ export function MapScreen({ active }: { active: boolean }) {
     );
   }
   if (state.isLoading || view === null) return <MapSpinner />;
-  return <view.default data={state.data ?? EMPTY_MAP_DATA} />;
+  // Without the parcels' list the map would count none: it says it could not load them instead.
+  if (state.data === null) {
+    return (
+      <div className="map-loading">
+        <LoadFailed error={state.error} what="tus parcelas" onRetry={() => void mutate()} />
+      </div>
+    );
+  }
+  return <view.default data={state.data} note={<AgeNote state={state} overlay />} />;
 }

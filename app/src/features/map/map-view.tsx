@@ -4,6 +4,7 @@ import {
   useState,
   type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
+  type ReactNode,
 } from 'react';
 import { Circle, MapContainer, Marker, useMapEvents } from 'react-leaflet';
 import { DivIcon, type LatLngTuple, type LeafletKeyboardEvent, type Map as LeafletMap } from 'leaflet';
@@ -200,7 +201,8 @@ function MapTapListener({ onTap }: { onTap: () => void }) {
   return null;
 }
 
-export default function MapView({ data }: { data: MapData }) {
+/** `note`: drawn under the layer toggles (the age of data the phone kept, while it cannot be refreshed). */
+export default function MapView({ data, note }: { data: MapData; note?: ReactNode }) {
   const map = useRef<LeafletMap | null>(null);
   const [showDepartments, setShowDepartments] = useState(true);
   const [showParcels, setShowParcels] = useState(true);
@@ -276,6 +278,7 @@ export default function MapView({ data }: { data: MapData }) {
               onTap={() => setShowParcels((on) => !on)}
             />
           </div>
+          {note}
         </header>
         <Legend />
       </div>

@@ -105,6 +105,21 @@ describe('ProfileScreen, who is signed in', () => {
 });
 
 describe('ProfileScreen, the parcels', () => {
+  it('a list that cannot be loaded is said so, with no invitation to add a parcel, and loads on retry', async () => {
+    server.use(http.get(`${api}/profile/`, () => HttpResponse.error()));
+    await renderProfile();
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Sin conexión: no se pudieron cargar tus parcelas');
+    expect(screen.queryByText('No tienes parcelas registradas')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Agregar/ })).not.toBeInTheDocument();
+
+    server.resetHandlers();
+    server.use(http.get(`${api}/profile/`, () => HttpResponse.json([parcel(1)])));
+    await userEvent.click(within(alert).getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByRole('button', { name: /^Editar parcela/ })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
   it('shows a placeholder while loading, then the empty card whose button adds a parcel', async () => {
     let answer = () => undefined as void;
     const held = new Promise<void>((resolve) => (answer = resolve));
@@ -173,10 +188,13 @@ describe('ProfileScreen, the parcels', () => {
     await waitFor(() => expect(listGets).toBe(2));
   });
 
-  it('shows the empty card after a failed first load', async () => {
+  it('a refused first load is said so, never as the empty card', async () => {
     server.use(http.get(`${api}/profile/`, () => HttpResponse.json({ detail: 'caído' }, { status: 500 })));
+    // A session of its own: the list a previous test left on its way would otherwise be shared with this one.
+    setSecureStorageAdapter(createMemorySecureStorage({ token: 'otra' }));
     await renderProfile();
-    expect(await screen.findByText('No tienes parcelas registradas')).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent('No se pudieron cargar tus parcelas');
+    expect(screen.queryByText('No tienes parcelas registradas')).not.toBeInTheDocument();
   });
 });
 

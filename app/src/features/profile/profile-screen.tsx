@@ -1,16 +1,12 @@
 import { IonContent, IonPage } from '../../widgets/ion-elements';
-import { Api } from '../../core/api';
-import { objectList, type JsonObject } from '../../core/json';
+import { CROP_PROFILES_KEY, loadCropProfiles } from '../../core/crop-profiles';
+import type { JsonObject } from '../../core/json';
 import { useLazyView } from '../../core/lazy-view';
 import { useSwr } from '../../core/swr';
 import { ShimmerBox } from '../../widgets/shimmer-box';
 import './profile.css';
 
 export { avatarInitial } from './profile-avatar';
-
-async function loadProfiles(): Promise<JsonObject[]> {
-  return objectList(await Api.get('/profile/'));
-}
 
 const loadView = () => import('./profile-view');
 
@@ -19,7 +15,7 @@ const loadView = () => import('./profile-view');
  * dialog, is a chunk of its own, so the home's first download does not carry it.
  */
 export function ProfileScreen({ active }: { active: boolean }) {
-  const profiles = useSwr<JsonObject[]>('crop_profiles', loadProfiles);
+  const profiles = useSwr<JsonObject[]>(CROP_PROFILES_KEY, loadCropProfiles);
   const { module, failed, retry } = useLazyView(loadView, active);
   if (module !== null) return <module.default profiles={profiles} />;
   return (

@@ -13,6 +13,7 @@ import type { SwrBinding } from '../../core/swr';
 import { AppCard, SectionTitle } from '../../widgets/app-card';
 import { ConfirmDialog } from '../../widgets/confirm-dialog';
 import { Icon } from '../../widgets/icon';
+import { AgeNote, LoadFailed } from '../../widgets/kept-data';
 import { ShimmerBox } from '../../widgets/shimmer-box';
 import { openSetup } from '../setup/open-setup';
 import { CropCard } from './crop-card';
@@ -68,7 +69,9 @@ export default function ProfileView({ profiles }: { profiles: SwrBinding<JsonObj
 
   const confirmLogout = () => setAskingLogout(true);
 
-  const canAdd = parcels.length < MAX_PARCELS && !state.isLoading;
+  // A list that could not be loaded may well hold parcels: no invitation to add one then.
+  const failed = state.data === null && state.error !== null;
+  const canAdd = parcels.length < MAX_PARCELS && !state.isLoading && !failed;
 
   let parcelArea;
   if (state.isLoading) {
@@ -77,6 +80,8 @@ export default function ProfileView({ profiles }: { profiles: SwrBinding<JsonObj
         <ShimmerBox height={120} />
       </div>
     );
+  } else if (failed) {
+    parcelArea = <LoadFailed error={state.error} what="tus parcelas" onRetry={() => void mutate()} />;
   } else if (parcels.length === 0) {
     parcelArea = (
       <AppCard>
@@ -92,6 +97,7 @@ export default function ProfileView({ profiles }: { profiles: SwrBinding<JsonObj
   } else {
     parcelArea = (
       <div className="profile-parcels">
+        <AgeNote state={state} />
         {parcels.slice(0, MAX_PARCELS).map((profile, i) => (
           <CropCard
             key={text(profile.id, String(i))}
