@@ -66,7 +66,7 @@ export class FakeEngines implements Engines {
   score = 10;
   advised: { pregunta?: string }[] = [];
 
-  weather = { forecast: async () => sampleWeather };
+  weather: Engines['weather'] = { forecast: async () => sampleWeather };
 
   risk = (_profile: CropProfileData, _weather: WeatherReport): RiskForecastRecord => ({
     score_actual: this.score,

@@ -1,4 +1,4 @@
-import { departmentCenter } from '../../core/departments';
+import { parcelPlace } from '../../core/departments';
 import { isObject, num, queryNumber, text, type JsonObject } from '../../core/json';
 import { FALLBACK_POSITION } from '../../core/lat-lon';
 
@@ -93,10 +93,12 @@ async function resolveProfile(deps: HomeDeps, selectedProfileId: number | null):
 }
 
 function placeOf(profile: JsonObject | null): LatLonLike {
-  const lat = optionalNumber(profile, 'latitud');
-  const lon = optionalNumber(profile, 'longitud');
-  if (lat !== null && lon !== null) return { lat, lon };
-  return departmentCenter(text(profile?.departamento)) ?? FALLBACK_POSITION;
+  const place = parcelPlace(
+    optionalNumber(profile, 'latitud'),
+    optionalNumber(profile, 'longitud'),
+    text(profile?.departamento),
+  );
+  return place ?? FALLBACK_POSITION;
 }
 
 /**
