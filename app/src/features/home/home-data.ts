@@ -37,6 +37,13 @@ export interface HomeData {
   readonly checkKey: string | null;
   readonly locationLabel: string;
   readonly heavyRain: boolean;
+  /**
+   * Where the weather is for: the phone, the parcel, or the fallback point (no parcel, or one that is
+   * placed nowhere). Absent in answers kept by an older version; they were all parcels or the phone.
+   */
+  readonly weatherPlace?: 'gps' | 'parcel' | 'fallback';
+  /** The crop of the parcel the risk is for ("" when none or unnamed). */
+  readonly crop?: string;
 }
 
 function isPresent(v: unknown): boolean {
@@ -92,13 +99,12 @@ async function resolveProfile(deps: HomeDeps, selectedProfileId: number | null):
   return resolved;
 }
 
-function placeOf(profile: JsonObject | null): LatLonLike {
-  const place = parcelPlace(
+function placeOf(profile: JsonObject | null): LatLonLike | null {
+  return parcelPlace(
     optionalNumber(profile, 'latitud'),
     optionalNumber(profile, 'longitud'),
     text(profile?.departamento),
   );
-  return place ?? FALLBACK_POSITION;
 }
 
 /**
@@ -147,7 +153,8 @@ export async function fetch(
 ): Promise<HomeData> {
   const { profiles, profile, profileId } = await resolveProfile(deps, selectedProfileId);
 
-  const at = useGps ? await deps.position() : placeOf(profile);
+  const parcel = useGps ? null : placeOf(profile);
+  const at = useGps ? await deps.position() : (parcel ?? FALLBACK_POSITION);
   const where = `lat=${queryNumber(at.lat)}&lon=${queryNumber(at.lon)}`;
 
   const weatherReq = deps.get(`/weather/current?${where}`);
@@ -212,6 +219,8 @@ export async function fetch(
     checkKey,
     locationLabel: labelFor(useGps, profile, forecast),
     heavyRain,
+    weatherPlace: useGps ? 'gps' : parcel === null ? 'fallback' : 'parcel',
+    crop: text(profile?.tipo_cultivo),
   });
 }
 

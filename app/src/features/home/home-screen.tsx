@@ -178,6 +178,7 @@ export function HomeScreen() {
                   onConfigure={() => void openSetup(navigator)}
                   advice={data?.forecast[0]?.recomendaciones}
                   offline={offline}
+                  forCrop={useGps ? (data?.crop ?? '') : ''}
                 />
                 {data?.heavyRain === true && (
                   <AlertBanner text="Precipitación elevada — revisa el drenaje de tu cultivo" />
