@@ -48,7 +48,7 @@ describe('WeatherHero', () => {
 
   it.each([
     [false, 'parcel', 'Parcela'],
-    [false, 'fallback', 'Clima en Ciudad de Guatemala'],
+    [false, 'fallback', 'Ciudad de Guatemala'],
     [true, 'parcel', 'Mi ubicación'],
   ] as const)('with GPS %s and a %s source says where the weather is for: %s', (useGps, place, tag) => {
     render(<WeatherHero data={{ ...homeData({ temperatura: 20 }), weatherPlace: place }} useGps={useGps} />);

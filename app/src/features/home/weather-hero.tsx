@@ -55,7 +55,7 @@ export function WeatherHero({ data, useGps }: { data: HomeData | null; useGps: b
     place === 'gps'
       ? [gpsIcon, 'Mi ubicación']
       : place === 'fallback'
-        ? [cityIcon, `Clima en ${FALLBACK_PLACE_NAME}`]
+        ? [cityIcon, FALLBACK_PLACE_NAME]
         : [leafIcon, 'Parcela'];
   return (
     <AppCard>
