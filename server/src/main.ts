@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
+import { plainLogStream, wantsPlainLog } from './plain-log.ts';
 import { listenFailure, startLine } from './start-messages.ts';
 
 let config: Config;
@@ -11,7 +12,11 @@ try {
   console.error(error.message);
   process.exit(1);
 }
-const app = await buildApp({ config });
+// After the start line the log reads as it does: plain sentences, unless the structured lines were asked for.
+const app = await buildApp({
+  config,
+  ...(wantsPlainLog(config.logLevel) ? { logStream: plainLogStream(process.stdout) } : {}),
+});
 
 /** Longer than any outside call may take (8 s), so a request waiting on one still gets its answer. */
 const SHUTDOWN_DEADLINE_MS = 15_000;
