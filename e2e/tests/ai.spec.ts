@@ -2,8 +2,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { apiAs, registerUser, signIn } from '../support/api';
 import { awayFromQuotaMidnight } from '../support/quota-day';
 
-// The phone stands in Quetzaltenango; its fix wins over the parcel's own pin.
+// The phone stands in Quetzaltenango; a consultation about a parcel still speaks of the parcel's own place.
 const PHONE = { latitude: 14.8347, longitude: -91.5181 };
+// Where the app places a parcel in Huehuetenango that has no pin: the department's centre.
+const HUEHUETENANGO = { latitud: 15.32, longitud: -91.47 };
 // Longer than the whole journey takes: it starts only when that much is left of the quota day.
 const JOURNEY_SECONDS = 90;
 
@@ -46,7 +48,7 @@ test('a farmer asks the advisor about a parcel, reads the cards and the history,
   const advisor = page.getByRole('tabpanel', { name: 'Ayuda' });
   await expect(advisor.getByRole('heading', { name: 'Ayúdame' })).toBeVisible();
 
-  // The first consultation: the second parcel, a question, the phone's position.
+  // The first consultation: the second parcel, a question, the parcel's place (as the home uses it).
   const parcel = advisor.getByRole('combobox', { name: 'Parcela' });
   await expect(parcel).toHaveValue(/\d+/);
   await parcel.selectOption({ label: 'Café - Chiantla - Huehuetenango' });
@@ -55,11 +57,18 @@ test('a farmer asks the advisor about a parcel, reads the cards and the history,
   await advisor.getByRole('button', { name: 'Consultar IA ahora' }).click();
   const answered = await first;
   expect(answered.request().postDataJSON()).toEqual({
-    latitud: PHONE.latitude,
-    longitud: PHONE.longitude,
+    ...HUEHUETENANGO,
     crop_profile_id: coffee.id,
     pregunta: '¿Debo regar hoy?',
   });
+  // The advice tells the same risk as the home's card for that parcel.
+  const home = (await api.get(`/risk/forecast?crop_profile_id=${coffee.id}`)) as {
+    nivel_actual: string;
+    score_actual: number;
+  };
+  const advised = ((await answered.json()) as { risk: { nivel: string; score: number } }).risk;
+  expect(advised).toEqual({ nivel: home.nivel_actual, score: home.score_actual });
+  await expect(advisor.getByText(`${Math.trunc(home.score_actual)}/100`).first()).toBeVisible();
   await expect(advisor.getByText('1/5 consultas hoy')).toBeVisible();
   await expect(advisor.getByRole('heading', { name: 'Recomendaciones para tu cultivo' })).toBeVisible();
   const cards = advisor.getByRole('article');
@@ -99,17 +108,47 @@ test('a farmer asks the advisor about a parcel, reads the cards and the history,
     await expect(advisor.getByText(`${n}/5 consultas hoy`)).toBeVisible();
   }
 
-  // The sixth is refused by the server.
+  // The sixth is refused by the server until midnight: the view says the day is used up, and how much.
   const refused = consultation(page);
   await advisor.getByRole('button', { name: 'Preguntar' }).click();
   expect((await refused).status()).toBe(429);
-  await expect(advisor.getByRole('heading', { name: 'Espera un momento' })).toBeVisible();
+  await expect(advisor.getByRole('heading', { name: 'Límite diario alcanzado' })).toBeVisible();
   await expect(advisor.getByText('Límite alcanzado')).toBeVisible();
-  await expect(advisor.getByText('0 / 5 consultas')).toBeVisible();
-  await expect(advisor.getByText('0/5 consultas hoy')).toBeVisible();
+  await expect(advisor.getByText('5 / 5 consultas')).toBeVisible();
+  await expect(advisor.getByRole('progressbar', { name: 'Uso del día' })).toHaveAttribute(
+    'aria-valuenow',
+    '100',
+  );
+  await expect(advisor.getByText('5/5 consultas hoy')).toBeVisible();
 
   await advisor.getByRole('button', { name: 'Volver' }).click();
   await expect(advisor.getByRole('button', { name: 'Consultar IA ahora' })).toBeVisible();
   await expect(advisor.getByText(/consultas hoy/)).toHaveCount(0);
   await expect(past).toHaveCount(5);
+});
+
+test('a farmer whose day was used up elsewhere sees the day used up at the first refusal', async ({
+  page,
+  request,
+}) => {
+  await awayFromQuotaMidnight(60);
+  const user = await registerUser(request, { nombre: 'Pedro Coc' });
+  const api = apiAs(request, user.token);
+  const parcel = (await api.post('/profile/', {
+    tipo_cultivo: 'Frijol',
+    departamento: 'Zacapa',
+    tiene_riego: false,
+  })) as { id: number };
+  // Five consultations from another phone.
+  for (let n = 0; n < 5; n++) {
+    await api.post('/recommendations/', { latitud: 15.02, longitud: -89.53, crop_profile_id: parcel.id });
+  }
+
+  await page.goto('/');
+  await signIn(page, user.email, user.password);
+  await page.getByRole('tab', { name: 'Ayuda' }).click();
+  const advisor = page.getByRole('tabpanel', { name: 'Ayuda' });
+  await advisor.getByRole('button', { name: 'Consultar IA ahora' }).click();
+  await expect(advisor.getByRole('heading', { name: 'Límite diario alcanzado' })).toBeVisible();
+  await expect(advisor.getByText('5 / 5 consultas')).toBeVisible();
 });

@@ -41,8 +41,12 @@ test('a new user registers, stays signed in across a reload, signs out and signs
 
   // The registration screen stays on top with the shell underneath; its back control reveals the shell.
   await expect(page.getByRole('button', { name: 'Registrarse' })).toBeEnabled();
+  const created = page.getByText('Cuenta creada. Vuelve para entrar a la app.');
+  await expect(created).toBeVisible();
   await page.getByRole('button', { name: 'Volver' }).click();
   await expectSignedIn(page, nombre);
+  // The bar spoke of the screen just left: it does not stay over the home.
+  await expect(created).toHaveCount(0);
 
   // The token is kept encrypted: no stored value holds it in the clear.
   const stored = await page.evaluate(() => Object.values(localStorage).join('\n'));
@@ -109,4 +113,27 @@ test('submitting empty forms shows the messages under the fields and sends nothi
   await expect(page.getByRole('heading', { name: 'Crear cuenta' })).toHaveCount(0);
   await expect(loginHeading(page)).toBeVisible();
   expect(sent).toEqual([]);
+});
+
+test("the login screen's error stays behind on registration, and a taken e-mail says so", async ({
+  page,
+  request,
+}) => {
+  const taken = await registerUser(request);
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Correo electronico' }).fill(taken.email);
+  await page.getByRole('textbox', { name: 'Contrasena' }).fill('no es la clave');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  const loginError = page.getByText('Error: credenciales incorrectas');
+  await expect(loginError).toBeVisible();
+
+  await page.getByRole('button', { name: 'No tienes cuenta? Registrate' }).click();
+  await expect(page.getByRole('heading', { name: 'Crear cuenta' })).toBeVisible();
+  await expect(loginError).toHaveCount(0);
+
+  await page.getByRole('textbox', { name: 'Nombre completo' }).fill('Otra Persona');
+  await page.getByRole('textbox', { name: 'Correo electronico' }).fill(taken.email);
+  await page.getByRole('textbox', { name: 'Contrasena' }).fill('cosecha123');
+  await page.getByRole('button', { name: 'Registrarse' }).click();
+  await expect(page.getByText('Ese correo ya está registrado')).toBeVisible();
 });

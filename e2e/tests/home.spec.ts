@@ -95,6 +95,10 @@ test('the home follows the chosen parcel and the phone, and opens the week and t
   await expect(gps).toHaveAttribute('aria-pressed', 'true');
   await expect(coffee).toHaveAttribute('aria-pressed', 'false');
   await expect(page.locator('.home-source-tag')).toHaveText('Mi ubicación');
+  // The weather is the phone's, the risk the parcel's: the card says which parcel.
+  await expect(page.getByRole('button', { name: /Riesgo Climático/ })).toContainText(
+    'Para tu parcela de Café',
+  );
 
   // The risk card opens the week of the parcel behind the risk.
   await page.getByRole('button', { name: /Riesgo Climático/ }).click();
@@ -102,6 +106,10 @@ test('the home follows the chosen parcel and the phone, and opens the week and t
   const cards = page.locator('.pred-day-button');
   await expect(cards).toHaveCount(7);
   await expect(cards.first()).toContainText('HOY');
+  // Dates read day/month, as Guatemala writes them.
+  const { dias } = (await (await gpsRisk).json()) as { dias: { fecha: string }[] };
+  const [, month, day] = dias[1].fecha.split('-');
+  await expect(cards.nth(1)).toContainText(`${day}/${month}`);
   await cards.nth(1).click();
   await expect(cards.nth(1)).toHaveAttribute('aria-expanded', 'true');
   await expect(page.getByText('Recomendaciones', { exact: true })).toBeVisible();
@@ -183,4 +191,33 @@ test('a signed-in start sends its first requests once each, the sign-in check fi
   const firstList = sent.indexOf('GET /api/profile/');
   for (const request of home) expect(sent.indexOf(request)).toBeGreaterThan(firstList);
   expect(sent.indexOf(check)).toBeGreaterThan(Math.max(...home.map((r) => sent.indexOf(r))));
+});
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test("today's risk score is on the first screen, above the tab bar", async ({ page, request }) => {
+    const user = await registerUser(request, { nombre: 'Rosa Tzul' });
+    // Quetzaltenango has extreme events nearby, whose rows would otherwise push the risk card down.
+    await apiAs(request, user.token).post('/profile/', {
+      tipo_cultivo: 'Papa',
+      departamento: 'Quetzaltenango',
+      tiene_riego: false,
+    });
+    await page.goto('/');
+    await signIn(page, user.email, user.password);
+    await expect(page.locator('.home-extreme-row').first()).toBeAttached();
+    const score = page.locator('.home-risk-score');
+    await expect(score).toHaveText(/^\d+\/100$/);
+    const box = (await score.boundingBox())!;
+    const bar = (await page.getByRole('tablist', { name: 'Secciones' }).boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+  });
+
+  test('without a parcel the weather card says where its weather is for', async ({ page, request }) => {
+    const user = await registerUser(request);
+    await page.goto('/');
+    await signIn(page, user.email, user.password);
+    await expect(page.locator('.home-source-tag')).toHaveText('Ciudad de Guatemala');
+  });
 });

@@ -134,3 +134,58 @@ test('the map shows the departments and the parcels, their panels, both layers a
   await drag(page, { x: top.x + top.width / 2, y: top.y + 14 }, { x: 0, y: 160 });
   await expect(parcelPanel).toHaveCount(0);
 });
+
+test.describe('at the opening zoom', () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    test(`on ${viewport.width}×${viewport.height} frames the country and keeps every department marker tappable, with parcels on them`, async ({
+      page,
+      request,
+    }) => {
+      await page.setViewportSize(viewport);
+      const user = await registerUser(request, { nombre: 'Juana Caal' });
+      const api = apiAs(request, user.token);
+      // Parcels without a pin stand on their department's centre, right over its marker.
+      for (const [tipo_cultivo, departamento] of [
+        ['Frijol', 'Alta Verapaz'],
+        ['Maíz', 'Chimaltenango'],
+        ['Café', 'Sacatepéquez'],
+        ['Papa', 'Quetzaltenango'],
+      ]) {
+        await api.post('/profile/', { tipo_cultivo, departamento, tiene_riego: false });
+      }
+      await page.goto('/');
+      await signIn(page, user.email, user.password);
+      await page.getByRole('tab', { name: 'Mapa' }).click();
+
+      const departments = page.getByRole('button', {
+        name: /^(?!Parcela ).+, riesgo (BAJO|MEDIO|ALTO|CRITICO)$/,
+      });
+      await expect(departments).toHaveCount(22);
+      const parcels = page.getByRole('button', { name: /^Parcela .+, riesgo / });
+      await expect(parcels).toHaveCount(4);
+
+      // The whole country is in sight, and every marker has a thumb's touch area.
+      for (const marker of [...(await departments.all()), ...(await parcels.all())]) {
+        const box = (await marker.boundingBox())!;
+        expect(box.width).toBeGreaterThanOrEqual(44);
+        expect(box.height).toBeGreaterThanOrEqual(44);
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+      }
+
+      const panel = page.getByRole('region', { name: 'Detalle del departamento' });
+      for (const marker of await departments.all()) {
+        const name = (await marker.getAttribute('aria-label')) ?? (await marker.innerText());
+        const department = name.replace(/, riesgo \w+$/, '');
+        // A tap at the marker's middle must land on this marker, not on a neighbour drawn over it.
+        await marker.click({ timeout: 3000 });
+        await expect(panel.getByRole('heading', { name: department, exact: true })).toBeVisible();
+        await page.keyboard.press('Escape');
+        await expect(panel).toHaveCount(0);
+      }
+    });
+  }
+});

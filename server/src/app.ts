@@ -126,6 +126,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     origin: (origin, callback) => callback(null, origin !== undefined && config.corsOrigins.includes(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // The shells read how long a refusal asks them to wait (the advisor's quota view).
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
 

@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { FolderInUseError } from './db/folder-lock.ts';
+import { plainLogStream, wantsPlainLog } from './plain-log.ts';
 import { listenFailure, startLine } from './start-messages.ts';
 
 let config: Config;
@@ -14,7 +15,11 @@ try {
 }
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
-  app = await buildApp({ config });
+  // After the start line the log reads as it does: plain sentences, unless the structured lines were asked for.
+  app = await buildApp({
+    config,
+    ...(wantsPlainLog(config.logLevel) ? { logStream: plainLogStream(process.stdout) } : {}),
+  });
 } catch (error) {
   // Another server on the same data folder: the operator's to fix, said without a stack trace.
   if (!(error instanceof FolderInUseError)) throw error;

@@ -111,6 +111,43 @@ describe('AI consultation', () => {
     s.clock.now = new Date('2026-12-19T18:00:00Z');
   });
 
+  it('tells the day count and limit in the quota refusal too', async () => {
+    const { authorization, profileId } = await farmer();
+    for (let n = 1; n <= 5; n++) await consult(authorization, body(profileId));
+    const refused = await consult(authorization, body(profileId));
+    expect(refused.statusCode).toBe(429);
+    expect(json(refused)).toMatchObject({ consultas_hoy: 5, limite_diario: 5 });
+  });
+
+  it("advises on the weather at the parcel's own place, as the home's risk does, not the phone's", async () => {
+    const quick = s.engines.weather;
+    const asked: [number, number][] = [];
+    s.engines.weather = {
+      forecast: async (lat: number, lon: number) => {
+        asked.push([lat, lon]);
+        return quick.forecast(lat, lon, new Date());
+      },
+    };
+    try {
+      const { authorization } = await signUp(s.app);
+      const pinned = await createProfileFor(s.app, authorization, {
+        ...validProfile,
+        latitud: 15.2,
+        longitud: -89.4,
+      });
+      const unpinned = await createProfileFor(s.app, authorization);
+      // The phone sits in Chimaltenango.
+      await consult(authorization, { latitud: 14.66, longitud: -90.82, crop_profile_id: pinned });
+      await consult(authorization, { latitud: 14.66, longitud: -90.82, crop_profile_id: unpinned });
+      expect(asked).toEqual([
+        [15.2, -89.4],
+        [14.53, -90.73],
+      ]);
+    } finally {
+      s.engines.weather = quick;
+    }
+  });
+
   it('never lets parallel consultations pass the quota, nor ask the advisor past it', async () => {
     const { authorization, profileId } = await farmer();
     const asked = s.engines.advised.length;

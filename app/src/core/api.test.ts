@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, ApiException } from './api';
+import { Api, ApiException, retryAfterSeconds } from './api';
 import { connectivity, NetworkFailure } from './connectivity';
 import { config } from './config';
 import { createMemorySecureStorage, setSecureStorageAdapter } from './platform/secure-storage';
@@ -51,6 +51,27 @@ describe('Api statuses', () => {
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ statusCode: status, body: body ?? '' });
     expect(String(error)).toBe(`ApiException(${status}): ${body ?? ''}`);
+  });
+
+  it('carries the wait a refusal asks for', async () => {
+    server.use(
+      http.post(`${base}/quota`, () =>
+        HttpResponse.json({ detail: 'Límite' }, { status: 429, headers: { 'Retry-After': '43200' } }),
+      ),
+    );
+    const error = await Api.post('/quota', {}).catch((e: unknown) => e);
+    expect(error).toMatchObject({ statusCode: 429, retryAfterSeconds: 43200 });
+  });
+
+  it.each([
+    ['absent', null, null],
+    ['seconds', ' 120 ', 120],
+    ['an HTTP date', 'Fri, 01 Jan 2027 12:00:30 GMT', 30],
+    ['a date already past', 'Fri, 01 Jan 2027 11:00:00 GMT', 0],
+    ['garbage', 'pronto', null],
+    ['a negative number', '-5', null],
+  ])('reads a Retry-After of %s', (_case, value, seconds) => {
+    expect(retryAfterSeconds(value, Date.parse('2027-01-01T12:00:00Z'))).toBe(seconds);
   });
 
   it('accepts any 2xx on POST and PUT, and a GET only with 200', async () => {

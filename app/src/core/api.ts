@@ -12,7 +12,8 @@
  * - `Api.delete(path)`: succeeds on 200–299 and reads no answer (a removal answers 204 with no body); it
  *   carries no body and so no Content-Type.
  * - `Api.headers({ auth })`, `Api.getToken()`.
- * - `ApiException` (`statusCode`, `body`; text form "ApiException(<status>): <body>") for a refused status.
+ * - `ApiException` (`statusCode`, `body`, `retryAfterSeconds`; text form "ApiException(<status>): <body>")
+ *   for a refused status. `retryAfterSeconds` is the refusal's Retry-After in whole seconds, or null.
  *   A request that cannot reach the server throws `NetworkFailure` (a TypeError whose text is the Spanish
  *   "no connection" sentence, the browser's error as its cause) and marks `connectivity` offline; any
  *   answer, refused or not, marks it reachable again. Format errors (TypeError from strict decoding,
@@ -27,16 +28,28 @@ export class ApiException extends Error {
   override name = 'ApiException';
   readonly statusCode: number;
   readonly body: string;
+  readonly retryAfterSeconds: number | null;
 
-  constructor(statusCode: number, body: string) {
+  constructor(statusCode: number, body: string, headers?: Headers) {
     super(`ApiException(${statusCode}): ${body}`);
     this.statusCode = statusCode;
     this.body = body;
+    this.retryAfterSeconds = retryAfterSeconds(headers?.get('Retry-After') ?? null, Date.now());
   }
 
   override toString(): string {
     return `ApiException(${this.statusCode}): ${this.body}`;
   }
+}
+
+/** A Retry-After value (seconds, or an HTTP date) as whole seconds from `now`; null when absent or unreadable. */
+export function retryAfterSeconds(value: string | null, now: number): number | null {
+  if (value === null) return null;
+  const trimmed = value.trim();
+  if (/^\d+$/.test(trimmed)) return Number(trimmed);
+  // An HTTP date always names its weekday and month; a bare number that is not seconds is no date.
+  const at = /[a-z]/i.test(trimmed) ? Date.parse(trimmed) : Number.NaN;
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 // The registered names and aliases of the three sets, plus the spellings servers commonly send.
@@ -138,7 +151,7 @@ async function send(
 
 async function accept(response: Response, ok: (status: number) => boolean): Promise<unknown> {
   const text = await readText(response);
-  if (!ok(response.status)) throw new ApiException(response.status, text);
+  if (!ok(response.status)) throw new ApiException(response.status, text, response.headers);
   return JSON.parse(text) as unknown;
 }
 
@@ -223,7 +236,7 @@ export class Api {
       const { 'Content-Type': _none, ...headers } = await Api.headers();
       const response = await send('DELETE', path, headers);
       const text = await readText(response);
-      if (!any2xx(response.status)) throw new ApiException(response.status, text);
+      if (!any2xx(response.status)) throw new ApiException(response.status, text, response.headers);
     });
   }
 }

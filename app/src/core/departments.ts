@@ -42,3 +42,16 @@ export const departmentNames: readonly string[] = Object.freeze(Object.keys(depa
 export function departmentCenter(name: string): DepartmentCenter | null {
   return Object.prototype.hasOwnProperty.call(departmentCenters, name) ? departmentCenters[name] : null;
 }
+
+/**
+ * Where a parcel is taken to be: its pin when it has both coordinates, else its department's centre, else
+ * null. The home and the advisor both place a parcel by this, so that they speak of the same weather.
+ */
+export function parcelPlace(
+  lat: number | null,
+  lon: number | null,
+  department: string,
+): DepartmentCenter | null {
+  if (lat !== null && lon !== null) return { lat, lon };
+  return departmentCenter(department);
+}

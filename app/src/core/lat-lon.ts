@@ -10,3 +10,6 @@ export class LatLon {
 
 /** Guatemala City. */
 export const FALLBACK_POSITION = new LatLon(14.6349, -90.5069);
+
+/** What a screen calls the fallback position when it shows weather for it. */
+export const FALLBACK_PLACE_NAME = 'Ciudad de Guatemala';

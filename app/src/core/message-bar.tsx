@@ -6,13 +6,22 @@
  * - `showMessageBar({ text, action?: { label, onClick }, error?, success?, durationMs? })` → `{ dismiss() }`.
  *   `error` paints it red (#D32F2F), `success` green (#2E7D32); `durationMs` defaults to 4000, null keeps the bar until its action is
  *   used, it is closed or swiped away. A new bar replaces the one shown. Callable from anywhere.
+ * - `useScreenMessageBar()` → a `showMessageBar` whose bars go when the calling screen goes (covered by
+ *   another, closed or unmounted): a screen's own message never lingers over the next one.
  * - `MESSAGE_BAR_DEFAULT_MS`.
  * The bar sits `--message-bar-offset` (default 16px) above the bottom safe area; a screen with a floating
  * bottom bar may raise it by setting that variable on an ancestor.
  */
-import { useEffect, useRef, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { Icon } from '../widgets/icon';
+import { useScreenLeft } from './navigation';
 import './message-bar.css';
 
 export const MESSAGE_BAR_DEFAULT_MS = 4000;
@@ -51,6 +60,19 @@ export function showMessageBar(options: MessageBarOptions): MessageBarHandle {
   const duration = options.durationMs === undefined ? MESSAGE_BAR_DEFAULT_MS : options.durationMs;
   if (duration !== null) timer = setTimeout(() => dismissBar(bar.id), duration);
   return { dismiss: () => dismissBar(bar.id) };
+}
+
+export function useScreenMessageBar(): (options: MessageBarOptions) => MessageBarHandle {
+  const owned = useRef(new Set<MessageBarHandle>());
+  useScreenLeft(() => {
+    for (const handle of owned.current) handle.dismiss();
+    owned.current.clear();
+  });
+  return useCallback((options: MessageBarOptions) => {
+    const handle = showMessageBar(options);
+    owned.current.add(handle);
+    return handle;
+  }, []);
 }
 
 function dismissBar(id: number): void {

@@ -9,6 +9,8 @@
  *   full-screen layer and resolves with the result it is popped with (undefined for a system back);
  *   `pop(result?)` pops the top screen.
  * - `useScreenDepth()`: how many pushed screens are open over the root screen (the caller redraws on change).
+ * - `useScreenLeft(onLeft)`: runs `onLeft` when the calling screen stops being the one in view: another
+ *   screen opens over it, it closes, or it unmounts. Works without a provider too (unmount only).
  * - `useBackHandler(handler: () => boolean, enabled = true)`: a handler that runs on system back when no
  *   pushed screen is open; newest first; the first that returns true ends the search. When none handles it,
  *   the browser goes back (web) or the app exits (Android).
@@ -234,6 +236,22 @@ export function useNavigator(): Navigator {
 
 export function useScreenDepth(): number {
   return useObservable(useStack()).open.length;
+}
+
+const NO_STACK = new Observable();
+
+export function useScreenLeft(onLeft: () => void): void {
+  const stack = useContext(StackContext);
+  useObservable(stack ?? NO_STACK);
+  const depth = stack?.open.length ?? 0;
+  // The depth at the screen's first draw is its own layer: the root screen sees 0, a pushed one its place.
+  const layer = useRef(depth);
+  const latest = useRef(onLeft);
+  latest.current = onLeft;
+  useEffect(() => {
+    if (depth !== layer.current) latest.current();
+  }, [depth]);
+  useEffect(() => () => latest.current(), []);
 }
 
 export function useBackHandler(handler: () => boolean, enabled = true): void {

@@ -9,12 +9,20 @@ export class HttpError extends Error {
   readonly status: number;
   readonly detail: string;
   readonly headers: Record<string, string>;
+  /** Members sent beside "detail", for a client that can act on them. */
+  readonly extra: Record<string, unknown>;
 
-  constructor(status: number, detail: string, headers: Record<string, string> = {}) {
+  constructor(
+    status: number,
+    detail: string,
+    headers: Record<string, string> = {},
+    extra: Record<string, unknown> = {},
+  ) {
     super(detail);
     this.status = status;
     this.detail = detail;
     this.headers = headers;
+    this.extra = extra;
   }
 }
 
@@ -93,7 +101,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler(
     (error: FastifyError | HttpError | ZodError | Error, request: FastifyRequest, reply: FastifyReply) => {
       if (error instanceof HttpError) {
-        return reply.code(error.status).headers(error.headers).send({ detail: error.detail });
+        return reply
+          .code(error.status)
+          .headers(error.headers)
+          .send({ ...error.extra, detail: error.detail });
       }
       if (error instanceof ZodError) {
         return reply.code(400).send({ detail: zodDetail(error) });

@@ -6,6 +6,7 @@ import { HttpError, notFound } from '../plugins/errors.ts';
 import { parseBody, parseQuery, queryInt } from '../plugins/validation.ts';
 import { guatemalaDate, secondsToGuatemalaMidnight } from '../domain/guatemala-time.ts';
 import type { RouteDeps } from './deps.ts';
+import { knownParcelPosition } from './wire.ts';
 
 const consultSchema = z.object({
   latitud: z.number().min(-90).max(90),
@@ -16,11 +17,13 @@ const consultSchema = z.object({
 
 const historyQuery = z.object({ limit: queryInt(1, 20).optional() });
 
+// The refusal carries the day's count and limit as a success does, so the quota view can show the real day.
 function quotaUsedUp(at: Date): HttpError {
   return new HttpError(
     429,
     `Ya usó sus ${DAILY_CONSULTATIONS} consultas de hoy; podrá consultar de nuevo a partir de la medianoche`,
     { 'Retry-After': String(secondsToGuatemalaMidnight(at)) },
+    { consultas_hoy: DAILY_CONSULTATIONS, limite_diario: DAILY_CONSULTATIONS },
   );
 }
 
@@ -53,13 +56,16 @@ export default async function recommendationsRoutes(
     body: z.output<typeof consultSchema>,
     started: Date,
   ) {
-    const weather = await engines.weather.forecast(body.latitud, body.longitud, started);
+    // The advice must agree with the home's risk for the same parcel, so the parcel's own place wins; the
+    // position sent (the phone's) counts only for a parcel that has neither a pin nor a known department.
+    const at = knownParcelPosition(profile) ?? { lat: body.latitud, lon: body.longitud };
+    const weather = await engines.weather.forecast(at.lat, at.lon, started);
     const risk = engines.risk(profile, weather);
     // A question of blanks is no question: neither the advisor nor the history sees it. Any other is kept as typed.
     const question = body.pregunta !== undefined && body.pregunta.trim() !== '' ? body.pregunta : undefined;
     const respuesta = await engines.advisor.advise({ profile, weather, risk, pregunta: question });
 
-    const at = now();
+    const answeredAt = now();
     const used = await store.recordConsultation(
       userId,
       {
@@ -70,10 +76,10 @@ export default async function recommendationsRoutes(
         riskNivel: risk.nivel_actual,
         riskScore: risk.score_actual,
       },
-      guatemalaDate(at),
-      at,
+      guatemalaDate(answeredAt),
+      answeredAt,
     );
-    if (used === 'quota') throw quotaUsedUp(at);
+    if (used === 'quota') throw quotaUsedUp(answeredAt);
     if (used === 'gone') throw notFound('Parcela no encontrada');
     return {
       consultas_hoy: used,

@@ -53,11 +53,16 @@ export function extremeAnswer(event: ExtremeEventRecord) {
 export const extremeText = (events: readonly ExtremeEventRecord[]): string =>
   textOf(events, () => events.map(extremeAnswer));
 
-/** Where a parcel sits: its pin, else the centre of its department, else the country's default point. */
-export function parcelPosition(profile: CropProfile): { lat: number; lon: number } {
+/** Where a parcel is known to sit: its pin, else the centre of its department; null when it has neither. */
+export function knownParcelPosition(profile: CropProfile): { lat: number; lon: number } | null {
   if (profile.latitud !== undefined && profile.longitud !== undefined) {
     return { lat: profile.latitud, lon: profile.longitud };
   }
   const department = departmentByName(profile.departamento);
-  return department ? { lat: department.lat, lon: department.lon } : { ...FALLBACK_POSITION };
+  return department ? { lat: department.lat, lon: department.lon } : null;
+}
+
+/** Where a parcel sits: its pin, else the centre of its department, else the country's default point. */
+export function parcelPosition(profile: CropProfile): { lat: number; lon: number } {
+  return knownParcelPosition(profile) ?? { ...FALLBACK_POSITION };
 }

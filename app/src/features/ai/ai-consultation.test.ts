@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api';
 import { LatLon, LocationService } from '../../core/location-service';
 import { createFakeGeolocation, setGeolocationAdapter } from '../../core/platform/geolocation';
+import { departmentCenter } from '../../core/departments';
 import { AiConsultation, type AiDeps } from './ai-consultation';
 
 const PHONE = { lat: 14.8347, lon: -91.5181 };
@@ -100,7 +101,7 @@ describe('loading the lists', () => {
 });
 
 describe('a consultation', () => {
-  it('sends the device fix over the profile coordinates, then shows the answer and reloads the history', async () => {
+  it("sends the parcel's pin without asking for the phone, then shows the answer and reloads the history", async () => {
     const ai = await started(phoneFix);
     backend.history = [{ respuesta: 'nueva' }];
     const states: string[] = [];
@@ -109,7 +110,7 @@ describe('a consultation', () => {
     await ai.consult('otra vez');
     await running;
     expect(backend.posted).toEqual([
-      { latitud: PHONE.lat, longitud: PHONE.lon, crop_profile_id: 7, pregunta: '¿Riego hoy?' },
+      { latitud: maize.latitud, longitud: maize.longitud, crop_profile_id: 7, pregunta: '¿Riego hoy?' },
     ]);
     expect(Object.keys(backend.posted[0])).toEqual(['latitud', 'longitud', 'crop_profile_id', 'pregunta']);
     expect(states[0]).toBe('loading');
@@ -117,37 +118,45 @@ describe('a consultation', () => {
     expect(ai.result).toEqual(answer);
     expect([ai.usedToday, ai.dailyLimit]).toEqual([2, 5]);
     await new Promise((r) => setTimeout(r, 0));
-    expect(backend.log).toEqual([
-      'position',
-      'POST /recommendations/',
-      'GET /recommendations/history?limit=5',
-    ]);
+    expect(backend.log).toEqual(['POST /recommendations/', 'GET /recommendations/history?limit=5']);
     expect(ai.history).toEqual([{ respuesta: 'nueva' }]);
   });
 
-  it('with location denied and a profile without coordinates sends the fallback position', async () => {
-    setGeolocationAdapter(createFakeGeolocation({ permission: 'deniedForever', position: PHONE }));
-    const ai = await started(() => LocationService.get());
-    ai.selectProfile(12);
+  const peten = departmentCenter('Petén')!;
+  it.each<[string, Record<string, unknown>, () => Promise<LatLon>, [number, number]]>([
+    ['a pin, with a phone fix elsewhere', { latitud: 15.02, longitud: -89.53 }, phoneFix, [15.02, -89.53]],
+    [
+      "only a department: that department's centre",
+      { departamento: 'Petén' },
+      phoneFix,
+      [peten.lat, peten.lon],
+    ],
+    [
+      'a coordinate sent as text: the department',
+      { latitud: 15.5, longitud: '-90.1', departamento: 'Petén' },
+      phoneFix,
+      [peten.lat, peten.lon],
+    ],
+    [
+      'neither pin nor known department: the phone',
+      { departamento: 'Atlántida' },
+      phoneFix,
+      [PHONE.lat, PHONE.lon],
+    ],
+    [
+      'neither, and no fix: the fallback',
+      {},
+      () => {
+        setGeolocationAdapter(createFakeGeolocation({ permission: 'deniedForever', position: PHONE }));
+        return LocationService.get();
+      },
+      [14.6349, -90.5069],
+    ],
+  ])('a parcel with %s', async (_case, place, position, [lat, lon]) => {
+    backend.profiles = [{ id: 3, ...place }];
+    const ai = await started(position);
     await ai.consult('');
-    expect(backend.posted).toEqual([{ latitud: 14.6349, longitud: -90.5069, crop_profile_id: 12 }]);
-  });
-
-  it('without a fix uses the profile coordinates; a bad one keeps what was read before it', async () => {
-    const ai = await started();
-    await ai.consult('');
-    backend.profiles = [{ id: 3, latitud: 15.5, longitud: '-90.1' }];
-    ai.profiles = [];
-    await ai.consult('');
-    backend.profiles = [{ id: 4, latitud: '15.5', longitud: -90.1 }];
-    ai.profiles = [];
-    ai.selectedProfileId = null;
-    await ai.consult('');
-    expect(backend.posted.map((b) => [b.latitud, b.longitud, b.crop_profile_id])).toEqual([
-      [14.74, -91.16, 7],
-      [15.5, -90.5069, 3],
-      [14.6349, -90.5069, 4],
-    ]);
+    expect(backend.posted).toEqual([{ latitud: lat, longitud: lon, crop_profile_id: 3 }]);
   });
 
   it('uses and sends the first profile when the chosen one has left the list, keeping the choice', async () => {
@@ -210,7 +219,6 @@ describe('a consultation', () => {
     await ai.consult('');
     expect(backend.log).toEqual([
       'GET /profile/',
-      'position',
       'POST /recommendations/',
       'GET /recommendations/history?limit=5',
     ]);
@@ -230,7 +238,7 @@ describe('a consultation', () => {
     [
       'a 429, whatever its body',
       () => {
-        throw new ApiException(429, '{"detail":"Ya usó sus 5 consultas"}');
+        throw new ApiException(429, 'no es JSON');
       },
       'rateLimit',
       'Límite alcanzado',
@@ -272,8 +280,33 @@ describe('a consultation', () => {
     backend.reply = reply;
     await ai.consult('');
     expect([ai.state, ai.message]).toEqual([state, message]);
-    if (state === 'rateLimit') expect([ai.waitSeconds, ai.usedToday, ai.dailyLimit]).toEqual([60, 0, 5]);
+    if (state === 'rateLimit') expect([ai.waitSeconds, ai.usedToday, ai.dailyLimit]).toEqual([60, 4, 5]);
     else expect([ai.usedToday, ai.dailyLimit, ai.result]).toEqual([4, 5, { viejo: true }]);
+  });
+
+  it.each<[string, string, Record<string, string>, [number, number, number]]>([
+    [
+      'the count, the limit and a wait to midnight',
+      '{"detail":"Ya usó sus 6 consultas","consultas_hoy":6,"limite_diario":6}',
+      { 'Retry-After': '43200' },
+      [43200, 6, 6],
+    ],
+    [
+      'a wait to midnight and no count: the day is used up',
+      '{"detail":"x"}',
+      { 'Retry-After': '43200' },
+      [43200, 5, 5],
+    ],
+    ['neither: the last known day and a short wait', '{"detail":"x"}', {}, [60, 2, 5]],
+  ])('a quota refusal with %s shows the real day', async (_case, body, headers, expected) => {
+    const ai = await started();
+    await ai.consult('');
+    backend.reply = () => {
+      throw new ApiException(429, body, new Headers(headers));
+    };
+    await ai.consult('');
+    expect(ai.state).toBe('rateLimit');
+    expect([ai.waitSeconds, ai.usedToday, ai.dailyLimit]).toEqual(expected);
   });
 
   it('returns to idle keeping the message and the counts; "Nueva consulta" also drops the answer', async () => {

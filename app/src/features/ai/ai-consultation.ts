@@ -4,8 +4,9 @@
  * shell lives. The daily quota is the server's to enforce; the advisor learns of it from a 429.
  */
 import { ApiException } from '../../core/api';
-import { FALLBACK_POSITION, type LatLon } from '../../core/location-service';
-import { isObject, objectList, type JsonObject } from '../../core/json';
+import { parcelPlace } from '../../core/departments';
+import type { LatLon } from '../../core/location-service';
+import { isObject, num, objectList, text, type JsonObject } from '../../core/json';
 import { Observable } from '../../core/observable';
 
 export type AiState = 'idle' | 'loading' | 'done' | 'error' | 'rateLimit';
@@ -13,7 +14,7 @@ export type AiState = 'idle' | 'loading' | 'done' | 'error' | 'rateLimit';
 export interface AiDeps {
   get(path: string): Promise<unknown>;
   post(path: string, body: Record<string, unknown>): Promise<unknown>;
-  /** The device position; the fallback position when there is no fix. */
+  /** The device position; the fallback position when there is no fix. Asked only for a parcel with no place. */
   position(): Promise<LatLon>;
 }
 
@@ -22,20 +23,29 @@ export const NO_PROFILE_MESSAGE = 'Configura tu perfil de cultivo primero.';
 /** Said instead of NO_PROFILE_MESSAGE when the parcels could not be loaded: they may well exist. */
 export const PROFILES_UNAVAILABLE_MESSAGE = 'Sin conexión: no se pudieron cargar tus parcelas';
 export const RATE_LIMIT_MESSAGE = 'Límite alcanzado';
-// A 429's body is not read: the quota view always starts with a short wait and an empty day.
+// A refusal without Retry-After is taken as a short wait.
 const RATE_LIMIT_WAIT_SECONDS = 60;
 const DEFAULT_DAILY_LIMIT = 5;
+/** Past this wait the refusal is the day's quota, not a burst. */
+export const SHORT_WAIT_SECONDS = 300;
 
 /** A profile's id: only a JSON integer counts. */
 export function integerId(v: unknown): number | null {
   return typeof v === 'number' && Number.isInteger(v) ? v : null;
 }
 
-/** A profile's coordinate: absent gives the default, a number is taken as is, anything else is refused. */
-function coordinate(v: unknown, fallback: number): number {
-  if (v === null || v === undefined) return fallback;
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  throw new TypeError(`Coordenada no numérica: ${JSON.stringify(v)}`);
+/** The refusal's JSON body, when it is an object; a refusal of any other form is still the quota. */
+function refusalBody(body: string): JsonObject | null {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return isObject(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+function countOrNull(v: unknown): number | null {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null;
 }
 
 /** A quota member of the answer: absent gives the default, an integer is taken, anything else is refused. */
@@ -148,30 +158,22 @@ export class AiConsultation extends Observable {
     this.notify();
 
     let profileId = this.selectedProfileId;
-    let lat = FALLBACK_POSITION.lat;
-    let lon = FALLBACK_POSITION.lon;
-    try {
-      if (this.profiles.length === 0) await this.loadProfiles();
-      if (this.profiles.length > 0) {
-        const candidate = profileId;
-        const profile =
-          (candidate === null ? undefined : this.profiles.find((p) => integerId(p.id) === candidate)) ??
-          this.profiles[0];
-        profileId = integerId(profile.id);
-        lat = coordinate(profile.latitud, FALLBACK_POSITION.lat);
-        lon = coordinate(profile.longitud, FALLBACK_POSITION.lon);
-      }
-    } catch {
-      // A bad coordinate leaves what was read before it; the device position may still replace both.
+    let place: LatLon | null = null;
+    if (this.profiles.length === 0) await this.loadProfiles();
+    if (this.profiles.length > 0) {
+      const candidate = profileId;
+      const profile =
+        (candidate === null ? undefined : this.profiles.find((p) => integerId(p.id) === candidate)) ??
+        this.profiles[0];
+      profileId = integerId(profile.id);
+      // The home places the parcel this way too, so both speak of the same weather and risk.
+      place = parcelPlace(num(profile.latitud), num(profile.longitud), text(profile.departamento));
     }
 
     try {
-      const device = await this.deps.position();
-      // The fallback position is how the device says it has no fix.
-      if (device.lat !== FALLBACK_POSITION.lat) {
-        lat = device.lat;
-        lon = device.lon;
-      }
+      // The phone's position only for a parcel with neither a pin nor a known department; the fallback
+      // position is how the device says it has no fix, and then it is the one sent.
+      const { lat, lon } = place ?? (await this.deps.position());
       if (profileId === null) {
         this.finish('error', this.profilesFailed ? PROFILES_UNAVAILABLE_MESSAGE : NO_PROFILE_MESSAGE);
         return;
@@ -190,16 +192,30 @@ export class AiConsultation extends Observable {
       void this.loadHistory();
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 429) {
-        this.waitSeconds = RATE_LIMIT_WAIT_SECONDS;
-        this.usedToday = 0;
-        this.dailyLimit = DEFAULT_DAILY_LIMIT;
-        this.finish('rateLimit', RATE_LIMIT_MESSAGE);
+        this.enterRateLimit(error);
       } else if (error instanceof ApiException) {
         this.finish('error', error.body);
       } else {
         this.finish('error', String(error));
       }
     }
+  }
+
+  /**
+   * The quota view shows the real day: the count and limit the refusal names, else the last known ones; a
+   * wait past the short one is the day's quota, so the day then counts as used up.
+   */
+  private enterRateLimit(error: ApiException): void {
+    const refusal = refusalBody(error.body);
+    const wait = error.retryAfterSeconds ?? RATE_LIMIT_WAIT_SECONDS;
+    const limit = countOrNull(refusal?.limite_diario) ?? this.dailyLimit;
+    let used = countOrNull(refusal?.consultas_hoy) ?? this.usedToday;
+    if (wait > SHORT_WAIT_SECONDS) used = Math.max(used, limit);
+    if (!this.shown) return;
+    this.waitSeconds = wait;
+    this.usedToday = used;
+    this.dailyLimit = limit;
+    this.finish('rateLimit', RATE_LIMIT_MESSAGE);
   }
 
   private finish(state: AiState, message: string): void {

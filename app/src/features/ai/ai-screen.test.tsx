@@ -124,7 +124,7 @@ describe('the idle view', () => {
     await user.click(screen.getByRole('button', { name: 'Consultar IA ahora' }));
     await screen.findByText('Recomendaciones para tu cultivo');
     expect(posted).toEqual([
-      { latitud: 14.6349, longitud: -90.5069, crop_profile_id: 12, pregunta: '¿Debo regar hoy?' },
+      { latitud: 16.92, longitud: -89.88, crop_profile_id: 12, pregunta: '¿Debo regar hoy?' },
     ]);
   });
 

@@ -14,14 +14,12 @@ import { Icon } from '../../widgets/icon';
 import { LoadFailed } from '../../widgets/kept-data';
 import { ListenButton } from '../../widgets/listen-button';
 import { parseRecs } from './ai-answer';
-import type { AiConsultation } from './ai-consultation';
+import { SHORT_WAIT_SECONDS, type AiConsultation } from './ai-consultation';
 import { answerExcerpt, formatShortDate } from './ai-format';
 import { ProfileSelector } from './profile-selector';
 import { ADVISOR_GREEN, RecommendationCard } from './recommendation-card';
 
 const LIMIT_AMBER = '#FF8F00';
-// Past this wait the day's quota is gone, not just a moment's.
-const SHORT_WAIT_SECONDS = 300;
 
 const TOPICS: readonly (readonly [string, string])[] = [
   ['💧', 'Manejo de riego'],

@@ -9,7 +9,7 @@ import bellIcon from '@material-symbols/svg-400/rounded/notifications.svg?raw';
 import bellOffIcon from '@material-symbols/svg-400/rounded/notifications_off.svg?raw';
 import { Api } from '../../core/api';
 import { objectList } from '../../core/json';
-import { showMessageBar } from '../../core/message-bar';
+import { useScreenMessageBar } from '../../core/message-bar';
 import { useNavigator } from '../../core/navigation';
 import { haptics } from '../../core/platform/haptics';
 import { useAlerts, useLevelColors, useRootScope, useSettings } from '../../core/root-scope';
@@ -102,6 +102,8 @@ function ExtremeEventsCard() {
 function LiveAlertTestCard() {
   const { alerts } = useRootScope();
   const [sending, setSending] = useState(false);
+  // Its messages are about this screen and go with it.
+  const showMessageBar = useScreenMessageBar();
   const busy = useRef(false);
   const shown = useRef(true);
 

@@ -179,7 +179,7 @@ describe('RegisterScreen', () => {
   });
 
   it('a name of spaces passes and is sent empty; a failure shows its own message', async () => {
-    answerWith(registerUrl, () => HttpResponse.json({ detail: 'Ya existe' }, { status: 409 }));
+    answerWith(registerUrl, () => HttpResponse.json({ detail: 'Interno' }, { status: 500 }));
     const { user } = await openRegister();
     const form = screen.getByRole('button', { name: 'Registrarse' }).closest('form')!;
     const inputs = form.querySelectorAll('input');
@@ -190,6 +190,44 @@ describe('RegisterScreen', () => {
     expect(await screen.findByText('Error al registrar. Intenta de nuevo.')).toBeVisible();
     expect(bodies).toEqual([{ nombre: '', email: 'nueva@correo.gt', password: 'secreto ' }]);
     expect(inputs[1]).toHaveValue(' nueva@correo.gt ');
+  });
+
+  it('says so when the e-mail is taken', async () => {
+    answerWith(registerUrl, () => HttpResponse.json({ detail: 'Ya existe una cuenta' }, { status: 409 }));
+    const { user } = await openRegister();
+    const form = screen.getByRole('button', { name: 'Registrarse' }).closest('form')!;
+    const inputs = form.querySelectorAll('input');
+    await user.type(inputs[0], 'Rosa');
+    await user.type(inputs[1], 'rosa@example.com');
+    await user.type(inputs[2], 'secreto');
+    await user.click(screen.getByRole('button', { name: 'Registrarse' }));
+    expect(await screen.findByText('Ese correo ya está registrado')).toBeVisible();
+  });
+
+  it("leaves the login screen's error behind, and takes its own bar with it when it goes", async () => {
+    answerWith(loginUrl, () => HttpResponse.json({ detail: 'No' }, { status: 401 }));
+    answerWith(registerUrl, () => HttpResponse.json({ detail: 'Interno' }, { status: 500 }));
+    const { user } = renderSignedOut();
+    await user.type(field('Correo electronico'), 'rosa@example.com');
+    await user.type(field('Contrasena'), 'secreto');
+    await user.click(screen.getByRole('button', { name: 'Entrar' }));
+    expect(await screen.findByText('Error: credenciales incorrectas')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'No tienes cuenta? Registrate' }));
+    expect(await screen.findByRole('heading', { name: 'Crear cuenta' })).toBeVisible();
+    expect(screen.queryByText('Error: credenciales incorrectas')).toBeNull();
+
+    const inputs = screen
+      .getByRole('button', { name: 'Registrarse' })
+      .closest('form')!
+      .querySelectorAll('input');
+    await user.type(inputs[0], 'Rosa');
+    await user.type(inputs[1], 'rosa@example.com');
+    await user.type(inputs[2], 'secreto');
+    await user.click(screen.getByRole('button', { name: 'Registrarse' }));
+    expect(await screen.findByText('Error al registrar. Intenta de nuevo.')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Crear cuenta' })).toBeNull());
+    expect(document.querySelector('.message-bar')).toBeNull();
   });
 
   it('back before submitting returns to the login screen with what was typed there', async () => {
@@ -220,6 +258,8 @@ describe('RegisterScreen', () => {
     act(() => back.press());
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Crear cuenta' })).toBeNull());
     expect(screen.getByText('Sesión iniciada')).toBeInTheDocument();
+    // The bar spoke of the screen just closed; it does not cover the shell.
+    expect(screen.queryByText('Cuenta creada. Vuelve para entrar a la app.')).toBeNull();
     expect(screen.queryByRole('heading', { name: 'Iniciar Sesion' })).toBeNull();
   });
 });

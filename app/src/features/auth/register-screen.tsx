@@ -2,7 +2,8 @@ import { useState } from 'react';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import eco from '@material-symbols/svg-400/rounded/eco.svg?raw';
 import person from '@material-symbols/svg-400/rounded/person.svg?raw';
-import { showMessageBar } from '../../core/message-bar';
+import { ApiException } from '../../core/api';
+import { useScreenMessageBar } from '../../core/message-bar';
 import { useNavigator } from '../../core/navigation';
 import { useRootScope } from '../../core/root-scope';
 import { Icon } from '../../widgets/icon';
@@ -18,6 +19,12 @@ interface Errors {
   password: string | null;
 }
 
+/** A taken e-mail is the one refusal a farmer can act on here; anything else keeps the general sentence. */
+export function registerFailureText(error: unknown): string {
+  if (error instanceof ApiException && error.statusCode === 409) return 'Ese correo ya está registrado';
+  return 'Error al registrar. Intenta de nuevo.';
+}
+
 export function RegisterScreen() {
   const scope = useRootScope();
   const navigator = useNavigator();
@@ -25,9 +32,10 @@ export function RegisterScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<Errors>({ name: null, email: null, password: null });
+  const showMessageBar = useScreenMessageBar();
 
   const { loading, submit: register } = useSubmit(
-    'Error al registrar. Intenta de nuevo.',
+    registerFailureText,
     () => {
       const found = {
         name: requiredMessage(name),
@@ -39,7 +47,8 @@ export function RegisterScreen() {
     },
     async () => {
       await scope.auth.register(name.trim(), email.trim(), password);
-      // Signed in underneath this screen, which stays as it was: say so, and offer the way in.
+      // Signed in underneath this screen, which stays as it was: say so, and offer the way in. The bar is
+      // about this screen, so it goes with it.
       showMessageBar({
         text: 'Cuenta creada. Vuelve para entrar a la app.',
         success: true,

@@ -1,12 +1,18 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { showMessageBar } from '../../core/message-bar';
+import { useScreenMessageBar } from '../../core/message-bar';
 
 /**
  * The submit action of a sign-in form. It runs the validators first (a message under a field stops it),
  * sends one request at a time, and reports any failure of it with the one red message bar of the screen.
- * `loading` is true while the request is in flight; nothing touches the screen once it has gone.
+ * `failureText` may read the failure to say what went wrong. The bar is the screen's own: it goes with the
+ * screen. `loading` is true while the request is in flight; nothing touches the screen once it has gone.
  */
-export function useSubmit(failureText: string, validate: () => boolean, send: () => Promise<void>) {
+export function useSubmit(
+  failureText: string | ((error: unknown) => string),
+  validate: () => boolean,
+  send: () => Promise<void>,
+) {
+  const showMessageBar = useScreenMessageBar();
   const mounted = useRef(true);
   const busy = useRef(false);
   const [loading, setLoading] = useState(false);
@@ -25,8 +31,9 @@ export function useSubmit(failureText: string, validate: () => boolean, send: ()
     setLoading(true);
     try {
       await send();
-    } catch {
-      if (mounted.current) showMessageBar({ text: failureText, error: true });
+    } catch (error) {
+      const text = typeof failureText === 'string' ? failureText : failureText(error);
+      if (mounted.current) showMessageBar({ text, error: true });
     } finally {
       busy.current = false;
       if (mounted.current) setLoading(false);

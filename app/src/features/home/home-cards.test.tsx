@@ -47,6 +47,15 @@ describe('WeatherHero', () => {
     expect(screen.getByText('--km/h')).toBeInTheDocument();
   });
 
+  it.each([
+    [false, 'parcel', 'Parcela'],
+    [false, 'fallback', 'Ciudad de Guatemala'],
+    [true, 'parcel', 'Mi ubicación'],
+  ] as const)('with GPS %s and a %s source says where the weather is for: %s', (useGps, place, tag) => {
+    render(<WeatherHero data={{ ...homeData({ temperatura: 20 }), weatherPlace: place }} useGps={useGps} />);
+    expect(document.querySelector('.home-source-tag')).toHaveTextContent(tag);
+  });
+
   it('shows only "Sin datos climáticos" without current weather', () => {
     const { container } = render(<WeatherHero data={homeData(null)} useGps />);
     expect(container).toHaveTextContent(/^Sin datos climáticos$/);
@@ -75,6 +84,19 @@ describe('RiskCard', () => {
     render(<RiskCard risk={{ score, nivel: 'BAJO', descripcion_clima: '' }} onTap={() => {}} />);
     expect(screen.getByText(shown)).toBeInTheDocument();
     expect(document.querySelector('.home-bar div')).toHaveStyle({ width });
+  });
+
+  it('names the crop it is for when asked to', () => {
+    render(
+      <RiskCard
+        risk={{ score: 53, nivel: 'ALTO', descripcion_clima: '' }}
+        onTap={() => {}}
+        forCrop="Frijol"
+      />,
+    );
+    expect(screen.getByRole('button', { name: /Para tu parcela de Frijol: ALTO 53\/100/ })).toHaveTextContent(
+      'Para tu parcela de Frijol',
+    );
   });
 
   it('without a level shows "BAJO" in its green', () => {

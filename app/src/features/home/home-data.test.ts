@@ -77,6 +77,7 @@ describe('home fetch', () => {
       news: [{ titulo: 'N1' }],
       extremeEvents: [{ titulo: 'Huracán' }],
       heavyRain: false,
+      weatherPlace: 'parcel',
     });
     expect(data.current).toEqual(weather.current);
   });
@@ -92,6 +93,7 @@ describe('home fetch', () => {
       risk: null,
       checkKey: null,
       locationLabel: '',
+      weatherPlace: 'fallback',
     });
   });
 
@@ -147,6 +149,7 @@ describe('home fetch', () => {
     expect(calls).toContain(`POST /alerts/check?${here}&crop_profile_id=12`);
     expect(data.locationLabel).toBe('Mi ubicación actual');
     expect(data.profileId).toBe(12);
+    expect([data.weatherPlace, data.crop]).toEqual(['gps', 'Café']);
   });
 
   it.each([

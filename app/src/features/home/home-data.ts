@@ -1,4 +1,4 @@
-import { departmentCenter } from '../../core/departments';
+import { parcelPlace } from '../../core/departments';
 import { isObject, num, queryNumber, text, type JsonObject } from '../../core/json';
 import { FALLBACK_POSITION } from '../../core/lat-lon';
 
@@ -39,6 +39,13 @@ export interface HomeData {
   readonly checkKey: string | null;
   readonly locationLabel: string;
   readonly heavyRain: boolean;
+  /**
+   * Where the weather is for: the phone, the parcel, or the fallback point (no parcel, or one that is
+   * placed nowhere). Absent in answers kept by an older version; they were all parcels or the phone.
+   */
+  readonly weatherPlace?: 'gps' | 'parcel' | 'fallback';
+  /** The crop of the parcel the risk is for ("" when none or unnamed). */
+  readonly crop?: string;
 }
 
 function isPresent(v: unknown): boolean {
@@ -96,11 +103,12 @@ async function resolveProfile(deps: HomeDeps, selectedProfileId: number | null):
   return resolved;
 }
 
-function placeOf(profile: JsonObject | null): LatLonLike {
-  const lat = optionalNumber(profile, 'latitud');
-  const lon = optionalNumber(profile, 'longitud');
-  if (lat !== null && lon !== null) return { lat, lon };
-  return departmentCenter(text(profile?.departamento)) ?? FALLBACK_POSITION;
+function placeOf(profile: JsonObject | null): LatLonLike | null {
+  return parcelPlace(
+    optionalNumber(profile, 'latitud'),
+    optionalNumber(profile, 'longitud'),
+    text(profile?.departamento),
+  );
 }
 
 /**
@@ -149,7 +157,8 @@ export async function fetch(
 ): Promise<HomeData> {
   const { profiles, profile, profileId, failed } = await resolveProfile(deps, selectedProfileId);
 
-  const at = useGps ? await deps.position() : placeOf(profile);
+  const parcel = useGps ? null : placeOf(profile);
+  const at = useGps ? await deps.position() : (parcel ?? FALLBACK_POSITION);
   const where = `lat=${queryNumber(at.lat)}&lon=${queryNumber(at.lon)}`;
 
   const weatherReq = deps.get(`/weather/current?${where}`);
@@ -215,6 +224,8 @@ export async function fetch(
     checkKey,
     locationLabel: labelFor(useGps, profile, forecast),
     heavyRain,
+    weatherPlace: useGps ? 'gps' : parcel === null ? 'fallback' : 'parcel',
+    crop: text(profile?.tipo_cultivo),
   });
 }
 

@@ -19,6 +19,7 @@ import { ShimmerBox } from '../../widgets/shimmer-box';
 import { openPrediction, preloadPrediction } from '../prediction/open-prediction';
 import { openExtremeEvents } from '../alerts/open-extreme-events';
 import { openSetup } from '../setup/open-setup';
+import { useMediaQuery } from '../../core/media-query';
 import { ContentSwitcher } from './content-switcher';
 import { CropSelector } from './crop-selector';
 import { ExtremeAlertsBanner } from './extreme-alerts-banner';
@@ -29,6 +30,9 @@ import { NewsRow } from './news-row';
 import { AlertBanner, RiskCard } from './risk-card';
 import { WeatherHero } from './weather-hero';
 import './home.css';
+
+/** Shorter than this, the risk card comes before the extreme-event rows. */
+const SHORT_SCREEN = '(max-height: 720px)';
 
 const homeDeps: HomeDeps = {
   get: (path) => Api.get(path),
@@ -42,6 +46,8 @@ export function HomeScreen() {
   const alerts = useAlerts();
   const navigator = useNavigator();
   const [useGps, setUseGps] = useState(false);
+  // On a short phone today's level must be on the first screen, so the event rows give it their place.
+  const shortScreen = useMediaQuery(SHORT_SCREEN);
   const [selectedProfileId, setSelectedProfileId] = useState<number | null>(null);
   const lastCheckKey = useRef<string | null>(null);
   const mounted = useRef(true);
@@ -116,6 +122,9 @@ export function HomeScreen() {
   const label = data?.locationLabel ?? '';
   // No parcels on screen because they could not be loaded: said as such, and no invitation to create one.
   const parcelsFailed = data === null ? state.error !== null : data.profilesFailed;
+  const extremeEvents = data !== null && data.extremeEvents.length > 0 && (
+    <ExtremeAlertsBanner events={data.extremeEvents} onOpen={onOpenExtremeEvents} />
+  );
 
   return (
     <IonPage className="home-page">
@@ -172,16 +181,16 @@ export function HomeScreen() {
             ) : (
               <div className="home-cards">
                 <WeatherHero data={data} useGps={useGps} />
-                {data !== null && data.extremeEvents.length > 0 && (
-                  <ExtremeAlertsBanner events={data.extremeEvents} onOpen={onOpenExtremeEvents} />
-                )}
+                {!shortScreen && extremeEvents}
                 <RiskCard
                   risk={data?.risk ?? null}
                   onTap={() => openPrediccion(data?.profileId ?? null)}
                   onConfigure={() => void openSetup(navigator)}
                   advice={data?.forecast[0]?.recomendaciones}
                   offline={offline || parcelsFailed}
+                  forCrop={useGps ? (data?.crop ?? '') : ''}
                 />
+                {shortScreen && extremeEvents}
                 {data?.heavyRain === true && (
                   <AlertBanner text="Precipitación elevada — revisa el drenaje de tu cultivo" />
                 )}

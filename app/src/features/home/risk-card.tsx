@@ -21,6 +21,7 @@ export function RiskCard({
   onConfigure,
   advice,
   offline = false,
+  forCrop = '',
 }: {
   risk: RiskSummary | null;
   onTap: () => void;
@@ -30,6 +31,8 @@ export function RiskCard({
   offline?: boolean;
   /** Leads to the parcel setup, for a farmer who has no parcel yet. */
   onConfigure?: () => void;
+  /** The crop the risk is for, named when the weather above is not the parcel's (the phone's position). */
+  forCrop?: string;
 }) {
   const canListen = Boolean(useObservable(narrator).voice);
   const readable = useLevelColors();
@@ -60,13 +63,14 @@ export function RiskCard({
   const base = AppTheme.riskColor(level);
   const score = num(risk.score) ?? 0;
   const firstAdvice = Array.isArray(advice) ? text(advice[0]) : '';
+  const forText = forCrop === '' ? '' : `Para tu parcela de ${forCrop}`;
   return (
     // "Escuchar" sits over the card, not inside it: the card is one control, and a control within a control
     // is lost to screen readers.
     <div className={canListen ? 'home-risk-wrap home-risk-wrap--listen' : 'home-risk-wrap'}>
       <AppCard
         onTap={onTap}
-        label={`Riesgo Climático ${level} ${truncatedScore(score)}/100. Ver predicción 7 días`}
+        label={`Riesgo Climático ${forText === '' ? '' : `${forText}: `}${level} ${truncatedScore(score)}/100. Ver predicción 7 días`}
       >
         <div className="home-risk-row">
           <span className="home-disc" style={{ background: `${readable(base, 'icon')}26` }}>
@@ -74,6 +78,7 @@ export function RiskCard({
           </span>
           <span className="home-risk-texts">
             <span className="home-caption">Riesgo Climático</span>
+            {forText !== '' && <span className="home-risk-for">{forText}</span>}
             <span className="home-risk-level" style={{ color: readable(base, 'largeText') }}>
               {level}{' '}
               <span className="home-risk-score" style={{ color: readable(base, 'text') }}>

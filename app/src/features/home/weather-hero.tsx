@@ -1,10 +1,12 @@
 import gpsIcon from '@material-symbols/svg-400/rounded/location_searching.svg?raw';
 import leafIcon from '@material-symbols/svg-400/rounded/eco.svg?raw';
+import cityIcon from '@material-symbols/svg-400/rounded/location_city.svg?raw';
 import thermoIcon from '@material-symbols/svg-400/rounded/thermostat.svg?raw';
 import dropIcon from '@material-symbols/svg-400/rounded/water_drop.svg?raw';
 import humidityIcon from '@material-symbols/svg-400/rounded/humidity_percentage.svg?raw';
 import windIcon from '@material-symbols/svg-400/rounded/air.svg?raw';
 import { num, text } from '../../core/json';
+import { FALLBACK_PLACE_NAME } from '../../core/lat-lon';
 import { Icon } from '../../widgets/icon';
 import { WeatherIcon } from '../../widgets/weather-icon';
 import { AppCard } from '../../widgets/app-card';
@@ -47,13 +49,21 @@ export function WeatherHero({ data, useGps }: { data: HomeData | null; useGps: b
     );
   }
   const description = text(c.descripcion);
+  const place = useGps ? 'gps' : (data?.weatherPlace ?? 'parcel');
+  // Without a parcel the weather is for a fixed point: name it, so nobody takes it for their own field.
+  const [tagIcon, tagText] =
+    place === 'gps'
+      ? [gpsIcon, 'Mi ubicación']
+      : place === 'fallback'
+        ? [cityIcon, FALLBACK_PLACE_NAME]
+        : [leafIcon, 'Parcela'];
   return (
     <AppCard>
       <div className="home-hero-top">
         <span className="home-hero-date">{longDate(new Date())}</span>
         <span className="home-source-tag">
-          <Icon svg={useGps ? gpsIcon : leafIcon} size={14} />
-          {useGps ? 'Mi ubicación' : 'Parcela'}
+          <Icon svg={tagIcon} size={14} />
+          {tagText}
         </span>
       </div>
       <div className="home-hero-main">

@@ -1,4 +1,5 @@
 import {
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -6,8 +7,16 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { Circle, MapContainer, Marker, useMapEvents } from 'react-leaflet';
-import { DivIcon, type LatLngTuple, type LeafletKeyboardEvent, type Map as LeafletMap } from 'leaflet';
+import { Circle, MapContainer, Marker, useMap, useMapEvents } from 'react-leaflet';
+import {
+  DivIcon,
+  point,
+  type LatLng,
+  type LatLngBoundsExpression,
+  type LatLngTuple,
+  type LeafletKeyboardEvent,
+  type Map as LeafletMap,
+} from 'leaflet';
 import mapIcon from '@material-symbols/svg-400/rounded/map.svg?raw';
 import leafIcon from '@material-symbols/svg-400/rounded/eco.svg?raw';
 import pinIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
@@ -22,11 +31,26 @@ import type { MapData } from './map-data';
 import { departmentLevel, parcelLevel, recordPosition } from './map-rules';
 import { DeptDetail, ParcelaDetail } from './map-details';
 import { departmentFacts } from './map-format';
+import { spreadApart } from './map-spread';
 import './map-view.css';
 
-/** Guatemala's view: where the map opens and where the re-centre button takes it back to. */
-export const GUATEMALA_CENTER: LatLngTuple = [15.4, -90.35];
-export const GUATEMALA_ZOOM = 6.5;
+/** Guatemala's frame: where the map opens and where the re-centre button takes it back to. */
+export const GUATEMALA_BOUNDS: LatLngBoundsExpression = [
+  [13.74, -92.24],
+  [17.82, -88.22],
+];
+/** Until the map has a size of its own (a hidden tab), it shows roughly the same. */
+const GUATEMALA_CENTER: LatLngTuple = [15.78, -90.23];
+const FIRST_ZOOM = 7;
+// Room kept free under the floating tab bar when the country is framed.
+const FRAME_BOTTOM_PX = 96;
+
+const DEPARTMENT_DISC_PX = 32;
+const PARCEL_DISC_PX = 42;
+/** Every marker's touch area, whatever its drawn size. */
+const MARKER_TOUCH_PX = 44;
+/** Space kept between the discs of two neighbouring markers once they are spread apart. */
+const MARKER_GAP_PX = 4;
 
 const DEPARTMENT_RADIUS_M = 36_000;
 
@@ -90,9 +114,11 @@ function onTiles(color: string): string {
 }
 
 function markerIcon(kind: 'department' | 'parcel', color: string, label: string): DivIcon {
-  const size = kind === 'parcel' ? 42 : 32;
+  const size = kind === 'parcel' ? PARCEL_DISC_PX : DEPARTMENT_DISC_PX;
   const disc = document.createElement('span');
   disc.className = `map-marker-disc map-marker-disc--${kind}`;
+  disc.style.width = `${size}px`;
+  disc.style.height = `${size}px`;
   disc.style.background = color;
   disc.style.setProperty('--map-marker-glow', withOpacity(color, 0.34));
   const picture = document.createElement('span');
@@ -107,18 +133,21 @@ function markerIcon(kind: 'department' | 'parcel', color: string, label: string)
   return new DivIcon({
     className: 'map-marker',
     html: disc,
-    iconSize: [size, size],
-    iconAnchor: [size / 2, size / 2],
+    iconSize: [MARKER_TOUCH_PX, MARKER_TOUCH_PX],
+    iconAnchor: [MARKER_TOUCH_PX / 2, MARKER_TOUCH_PX / 2],
   });
 }
 
 function RecordMarker({
   record,
   kind,
+  position,
   onSelect,
 }: {
   record: JsonObject;
   kind: 'department' | 'parcel';
+  /** Where it is drawn: its place, or a little beside it when a neighbour would cover it. */
+  position: LatLng;
   onSelect: () => void;
 }) {
   const level = kind === 'parcel' ? parcelLevel(record) : departmentLevel(record);
@@ -146,7 +175,7 @@ function RecordMarker({
   );
   return (
     <Marker
-      position={recordPosition(record)}
+      position={position}
       icon={icon}
       eventHandlers={handlers}
       zIndexOffset={kind === 'parcel' ? 1000 : 0}
@@ -195,6 +224,95 @@ function PanelHandle({ onClose }: { onClose: () => void }) {
   );
 }
 
+interface Placed {
+  record: JsonObject;
+  kind: 'department' | 'parcel';
+  position: LatLng;
+}
+
+/**
+ * Where each marker is drawn at the map's zoom: the places, spread apart on the screen just enough that no
+ * marker covers another. Recomputed at every zoom; a pan changes nothing.
+ */
+function usePlacedMarkers(departments: readonly JsonObject[], parcels: readonly JsonObject[]): Placed[] {
+  const map = useMap();
+  const [zoom, setZoom] = useState(() => map.getZoom());
+  useMapEvents({ zoomend: () => setZoom(map.getZoom()) });
+  return useMemo(() => {
+    const records = [
+      ...departments.map((record) => ({ record, kind: 'department' as const })),
+      ...parcels.map((record) => ({ record, kind: 'parcel' as const })),
+    ];
+    const discs = records.map(({ record, kind }) => {
+      const at = map.project(recordPosition(record), zoom);
+      const size = kind === 'parcel' ? PARCEL_DISC_PX : DEPARTMENT_DISC_PX;
+      return { x: at.x, y: at.y, r: (size + MARKER_GAP_PX) / 2 };
+    });
+    const spread = spreadApart(discs);
+    return records.map((entry, i) => ({
+      ...entry,
+      position: map.unproject(point(spread[i].x, spread[i].y), zoom),
+    }));
+  }, [map, zoom, departments, parcels]);
+}
+
+function Markers({
+  departments,
+  parcels,
+  onSelect,
+}: {
+  departments: readonly JsonObject[];
+  parcels: readonly JsonObject[];
+  onSelect: (selection: Selection) => void;
+}) {
+  const placed = usePlacedMarkers(departments, parcels);
+  return placed.map(({ record, kind, position }, i) => (
+    <RecordMarker
+      key={`${kind}-${i}`}
+      record={record}
+      kind={kind}
+      position={position}
+      onSelect={() => onSelect({ record, isParcel: kind === 'parcel' })}
+    />
+  ));
+}
+
+/** Frames the whole country between the overlays at the top and the tab bar. */
+export function frameGuatemala(map: LeafletMap): void {
+  const container = map.getContainer();
+  const top = container.parentElement?.querySelector('.map-top')?.getBoundingClientRect().height ?? 0;
+  map.fitBounds(GUATEMALA_BOUNDS, {
+    paddingTopLeft: [8, top],
+    paddingBottomRight: [8, FRAME_BOTTOM_PX],
+    animate: false,
+  });
+}
+
+/**
+ * Opens the map framed on Guatemala. A map created in a hidden tab has no size yet, so the frame is set the
+ * first time it has one; after that the farmer's own pans and zooms are left alone.
+ */
+function FrameOnFirstSize() {
+  const map = useMap();
+  useEffect(() => {
+    const container = map.getContainer();
+    let framed = false;
+    const tryFrame = () => {
+      if (framed || container.clientWidth === 0 || container.clientHeight === 0) return;
+      framed = true;
+      map.invalidateSize();
+      frameGuatemala(map);
+    };
+    tryFrame();
+    const observer = new ResizeObserver(tryFrame);
+    observer.observe(container);
+    return () => observer.disconnect();
+  }, [map]);
+  return null;
+}
+
+const NO_RECORDS: readonly JsonObject[] = [];
+
 /** A tap on the map itself (markers keep their taps) closes the panel. */
 function MapTapListener({ onTap }: { onTap: () => void }) {
   useMapEvents({ click: onTap });
@@ -208,7 +326,9 @@ export default function MapView({ data, note }: { data: MapData; note?: ReactNod
   const [showParcels, setShowParcels] = useState(true);
   const [selected, setSelected] = useState<Selection | null>(null);
 
-  const recenter = () => map.current?.setView(GUATEMALA_CENTER, GUATEMALA_ZOOM);
+  const recenter = () => {
+    if (map.current) frameGuatemala(map.current);
+  };
   const onKeyDown = (event: ReactKeyboardEvent) => {
     if (event.key === 'Escape' && selected !== null) setSelected(null);
   };
@@ -219,13 +339,14 @@ export default function MapView({ data, note }: { data: MapData; note?: ReactNod
         ref={map}
         className="map-canvas"
         center={GUATEMALA_CENTER}
-        zoom={GUATEMALA_ZOOM}
-        // Guatemala's view sits between two zoom levels, and a pinch may stop anywhere.
+        zoom={FIRST_ZOOM}
+        // The country's frame sits between two zoom levels, and a pinch may stop anywhere.
         zoomSnap={0}
         zoomControl={false}
       >
         <AppTileLayer />
         <MapSizeWatcher />
+        <FrameOnFirstSize />
         <MapTapListener onTap={() => setSelected(null)} />
         {showDepartments &&
           data.departments.map((record, i) => {
@@ -240,24 +361,11 @@ export default function MapView({ data, note }: { data: MapData; note?: ReactNod
               />
             );
           })}
-        {showDepartments &&
-          data.departments.map((record, i) => (
-            <RecordMarker
-              key={`department-${i}`}
-              record={record}
-              kind="department"
-              onSelect={() => setSelected({ record, isParcel: false })}
-            />
-          ))}
-        {showParcels &&
-          data.parcels.map((record, i) => (
-            <RecordMarker
-              key={`parcel-${i}`}
-              record={record}
-              kind="parcel"
-              onSelect={() => setSelected({ record, isParcel: true })}
-            />
-          ))}
+        <Markers
+          departments={showDepartments ? data.departments : NO_RECORDS}
+          parcels={showParcels ? data.parcels : NO_RECORDS}
+          onSelect={setSelected}
+        />
       </MapContainer>
 
       <div className="map-top">

@@ -25,8 +25,12 @@ export function dayCardLabel(index: number, diaSemana: unknown): string {
   return [...name].slice(0, 3).join('').toUpperCase();
 }
 
-/** Long ISO dates lose their year ("2025-03-14" → "03-14"); shorter texts stay whole. */
+// A calendar date, optionally followed by a time: the date as written is the day meant, whatever the zone.
+const ISO_DATE = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])(?:T.*)?$/;
+
+/** An ISO date shows as day/month, as Guatemala reads it ("2025-03-14" → "14/03"); any other text as it is. */
 export function dayCardDate(fecha: unknown): string {
   const t = text(fecha);
-  return t.length >= 10 ? t.slice(5) : t;
+  const iso = ISO_DATE.exec(t);
+  return iso === null ? t : `${iso[3]}/${iso[2]}`;
 }

@@ -12,7 +12,7 @@ import { Api } from '../../core/api';
 import { config } from '../../core/config';
 import { departmentNames } from '../../core/departments';
 import { roundHalfAway, text, type JsonObject } from '../../core/json';
-import { showMessageBar } from '../../core/message-bar';
+import { useScreenMessageBar } from '../../core/message-bar';
 import { systemBars } from '../../core/platform/system-bars';
 import { useSettings } from '../../core/root-scope';
 import { AppTheme } from '../../core/theme';
@@ -73,6 +73,8 @@ export function SetupScreen({
   // The map opens where the form first stands and again at each department change, never at a pin change.
   const [mapOpening, setMapOpening] = useState(() => mapView(first.pin, first.department));
 
+  // Its messages are about this screen and go with it.
+  const showMessageBar = useScreenMessageBar();
   const shown = useRef(true);
   const formRef = useRef<HTMLFormElement>(null);
   // Each lookup takes a ticket; only the answer of the latest ticket is applied, so a slow answer for an

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { spreadApart, type Disc } from './map-spread';
+
+function closestGap(discs: readonly Disc[], at: { x: number; y: number }[]): number {
+  let gap = Infinity;
+  for (let i = 0; i < at.length; i++) {
+    for (let j = i + 1; j < at.length; j++) {
+      gap = Math.min(gap, Math.hypot(at[j].x - at[i].x, at[j].y - at[i].y) - discs[i].r - discs[j].r);
+    }
+  }
+  return gap;
+}
+
+describe('spreading markers apart', () => {
+  it('leaves markers that are already apart where they are', () => {
+    const discs = [
+      { x: 0, y: 0, r: 18 },
+      { x: 100, y: 0, r: 18 },
+    ];
+    expect(spreadApart(discs)).toEqual([
+      { x: 0, y: 0 },
+      { x: 100, y: 0 },
+    ]);
+  });
+
+  it.each<[string, Disc[]]>([
+    [
+      'a cluster of close centres',
+      Array.from({ length: 12 }, (_, i) => ({ x: (i % 4) * 9, y: Math.floor(i / 4) * 7, r: 18 })),
+    ],
+    [
+      'parcels exactly on their departments',
+      [
+        { x: 50, y: 50, r: 18 },
+        { x: 50, y: 50, r: 23 },
+        { x: 50, y: 50, r: 23 },
+        { x: 60, y: 55, r: 18 },
+      ],
+    ],
+  ])('separates %s, the same way every time, without flinging them far', (_case, discs) => {
+    const at = spreadApart(discs);
+    expect(closestGap(discs, at)).toBeGreaterThanOrEqual(-0.5);
+    expect(spreadApart(discs)).toEqual(at);
+    for (const [i, p] of at.entries()) {
+      expect(Math.hypot(p.x - discs[i].x, p.y - discs[i].y)).toBeLessThan(120);
+    }
+  });
+});
