@@ -1,4 +1,5 @@
 import 'leaflet/dist/leaflet.css';
+import './tile-map.css';
 import { useEffect } from 'react';
 import { TileLayer, useMap } from 'react-leaflet';
 import { config } from '../core/config';

@@ -15,6 +15,7 @@ import { text, type JsonObject } from '../../core/json';
 import { CloseOnBack } from '../../core/navigation';
 import { useLevelColors } from '../../core/root-scope';
 import { Icon } from '../../widgets/icon';
+import { SheetCloseButton } from '../../widgets/sheet-close-button';
 import { eventColor, eventDateText, eventLevel, eventTitle, tipoIcon, type EventIcon } from './extreme-rules';
 
 const ICONS: Record<EventIcon, string> = {
@@ -50,10 +51,13 @@ export interface EventDetail {
   color: string;
 }
 
-function DetailSheet({ detail }: { detail: EventDetail }) {
+function DetailSheet({ detail, onClose }: { detail: EventDetail; onClose: () => void }) {
   return (
     <div className="xe-sheet" style={{ borderColor: `${detail.color}4D` }}>
       <div className="xe-handle" style={{ background: `${detail.color}66` }} />
+      <div className="xe-sheet-close">
+        <SheetCloseButton onClose={onClose} />
+      </div>
       <div className="xe-badges">
         <Badge text={detail.level} color={detail.color} />
         <Badge text={detail.source} color={GREY} />
@@ -65,7 +69,7 @@ function DetailSheet({ detail }: { detail: EventDetail }) {
   );
 }
 
-/** The detail sheet of one event: as tall as its content, closed by dragging it down or tapping outside. */
+/** The detail sheet of one event: as tall as its content, closed by its button, by dragging it down or by a tap outside. */
 export function EventDetailSheet({ detail, onClose }: { detail: EventDetail | null; onClose: () => void }) {
   return (
     <>
@@ -78,7 +82,7 @@ export function EventDetailSheet({ detail, onClose }: { detail: EventDetail | nu
         onDidDismiss={onClose}
         aria-label={detail?.title ?? 'Evento extremo'}
       >
-        {detail !== null && <DetailSheet detail={detail} />}
+        {detail !== null && <DetailSheet detail={detail} onClose={onClose} />}
       </IonModal>
       {detail !== null && <CloseOnBack onClose={onClose} />}
     </>

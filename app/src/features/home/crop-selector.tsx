@@ -25,14 +25,14 @@ export function LocationSelectorTile({ selected, onTap }: { selected: boolean; o
       type="button"
       className={`home-tile home-tile-gps${selected ? ' is-selected' : ''}`}
       aria-pressed={selected}
-      aria-label="Mi ubicacion actual"
+      aria-label="Mi ubicación, GPS actual"
       onClick={tap(selected, onTap)}
     >
       <span className="home-tile-disc">
         <Icon svg={selected ? targetIcon : gpsIcon} size={18} />
       </span>
       <span className="home-tile-texts">
-        <span className="home-tile-title">Mi ubicación</span>
+        <span className="home-tile-title">Mi ubicación</span>{' '}
         <span className="home-tile-sub">GPS actual</span>
       </span>
     </button>
@@ -67,7 +67,7 @@ export function CropSelectorTile({
         <Icon svg={selected ? checkIcon : leafIcon} size={18} />
       </span>
       <span className="home-tile-texts">
-        <span className="home-tile-title">{title}</span>
+        <span className="home-tile-title">{title}</span>{' '}
         {subtitle !== '' && <span className="home-tile-sub">{subtitle}</span>}
       </span>
     </button>

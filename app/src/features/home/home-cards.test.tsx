@@ -256,7 +256,7 @@ describe('CropSelector', () => {
     renderSelector(3, false);
     expect(screen.getByText('4 parcelas')).toBeInTheDocument();
     expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
-      'Mi ubicacion actual',
+      'Mi ubicación, GPS actual',
       'Maíz, Panajachel - Sololá',
       'Parcela',
       'Café, Petén',
@@ -266,7 +266,7 @@ describe('CropSelector', () => {
 
   it.each([
     [3, false, 'Café, Petén'],
-    [3, true, 'Mi ubicacion actual'],
+    [3, true, 'Mi ubicación, GPS actual'],
     [null, false, null],
   ])('with parcel %s and GPS %s marks %s as selected', (profileId, useGps, selected) => {
     renderSelector(profileId, useGps);
@@ -284,7 +284,7 @@ describe('CropSelector', () => {
     expect(onSelectProfile).not.toHaveBeenCalled();
     expect(haptics.calls).toEqual([]);
     await userEvent.click(screen.getByRole('button', { name: 'Parcela, Mixco' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Mi ubicacion actual' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Mi ubicación, GPS actual' }));
     expect(onSelectProfile).toHaveBeenCalledWith(4);
     expect(onSelectGps).toHaveBeenCalledTimes(1);
     expect(haptics.calls).toEqual(['selection', 'selection']);

@@ -290,7 +290,7 @@ export default function MapView({ data }: { data: MapData }) {
             aria-label={selected.isParcel ? 'Detalle de la parcela' : 'Detalle del departamento'}
           >
             <PanelHandle onClose={() => setSelected(null)} />
-            <div className="map-panel-scroll">
+            <div className="map-panel-scroll" tabIndex={0}>
               {selected.isParcel ? (
                 <ParcelaDetail record={selected.record} />
               ) : (
