@@ -75,7 +75,10 @@ export async function smallTouchTargets(page: Page, min = 44, skip?: string): Pr
         const reach = (dx: number, dy: number) => {
           let d = 0;
           for (let step = 8; step >= 0.25; step /= 2) {
-            while (d + step <= 120 && owns(el, document.elementFromPoint(cx + dx * (d + step), cy + dy * (d + step)))) {
+            while (
+              d + step <= 120 &&
+              owns(el, document.elementFromPoint(cx + dx * (d + step), cy + dy * (d + step)))
+            ) {
               d += step;
             }
           }

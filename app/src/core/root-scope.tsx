@@ -97,7 +97,7 @@ export function useAlerts(): AlertsProvider {
 const noSubscription = () => () => undefined;
 
 /** How level colours are drawn legibly on the theme in force; redraws the caller when the theme changes. */
-export function useLevelColors(): (color: string, use: ColorUse) => string {
+export function useLevelColors(): (color: string, use: ColorUse, tint?: number) => string {
   const settings = useContext(ScopeContext)?.settings;
   const light = useSyncExternalStore(
     settings?.subscribe ?? noSubscription,
@@ -105,7 +105,8 @@ export function useLevelColors(): (color: string, use: ColorUse) => string {
     () => settings?.lightTheme ?? false,
   );
   return useCallback(
-    (color: string, use: ColorUse) => AppTheme.readableColor(color, use, light ? 'light' : 'dark'),
+    (color: string, use: ColorUse, tint?: number) =>
+      AppTheme.readableColor(color, use, light ? 'light' : 'dark', tint),
     [light],
   );
 }

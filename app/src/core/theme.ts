@@ -147,11 +147,13 @@ export function levelSurfaces(brightness: Brightness, use: ColorUse): string[] {
 }
 
 /** The level colours' tints: a badge's fill and an icon's disc are the colour at 15 % over the card. */
-const TINT_OPACITY = 0.15;
+export const TINT_OPACITY = 0.15;
+/** A badge on a card that is itself tinted with the colour: the two tints add up to about this. */
+export const DEEP_TINT_OPACITY = 0.3;
 
-function legibleOn(color: string, surfaces: readonly string[], min: number): boolean {
+function legibleOn(color: string, surfaces: readonly string[], min: number, tint: number): boolean {
   return surfaces.every(
-    (s) => contrastRatio(color, s) >= min && contrastRatio(color, composite(color, s, TINT_OPACITY)) >= min,
+    (s) => contrastRatio(color, s) >= min && contrastRatio(color, composite(color, s, tint)) >= min,
   );
 }
 
@@ -295,20 +297,25 @@ export class AppTheme {
    * already holds `MIN_CONTRAST[use]` there, otherwise the same hue and saturation made lighter (dark theme)
    * or darker (light theme) just enough. Keeping the saturation keeps the gravest red the most vivid one.
    */
-  static readableColor(color: string, use: ColorUse, brightness: Brightness): string {
-    const key = `${color}|${use}|${brightness}`;
+  static readableColor(
+    color: string,
+    use: ColorUse,
+    brightness: Brightness,
+    tint: number = TINT_OPACITY,
+  ): string {
+    const key = `${color}|${use}|${brightness}|${tint}`;
     const known = readableCache.get(key);
     if (known !== undefined) return known;
     const surfaces = levelSurfaces(brightness, use);
     const min = MIN_CONTRAST[use];
     const base = color.slice(0, 7).toUpperCase();
     let result = base;
-    if (!legibleOn(base, surfaces, min)) {
+    if (!legibleOn(base, surfaces, min, tint)) {
       const start = toHsl(base).l;
       const step = brightness === 'dark' ? 0.005 : -0.005;
       for (let l = start + step; l >= 0 && l <= 1; l += step) {
         result = withLightness(base, l);
-        if (legibleOn(result, surfaces, min)) break;
+        if (legibleOn(result, surfaces, min, tint)) break;
       }
     }
     readableCache.set(key, result);

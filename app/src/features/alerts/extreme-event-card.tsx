@@ -14,6 +14,7 @@ import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
 import { text, type JsonObject } from '../../core/json';
 import { CloseOnBack } from '../../core/navigation';
 import { useLevelColors } from '../../core/root-scope';
+import { DEEP_TINT_OPACITY } from '../../core/theme';
 import { Icon } from '../../widgets/icon';
 import { SheetCloseButton } from '../../widgets/sheet-close-button';
 import { eventColor, eventDateText, eventLevel, eventTitle, tipoIcon, type EventIcon } from './extreme-rules';
@@ -34,7 +35,8 @@ const ICONS: Record<EventIcon, string> = {
 const GREY = '#9E9E9E';
 
 export function Badge({ text: label, color }: { text: string; color: string }) {
-  const readable = useLevelColors()(color, 'text');
+  // On an event card tinted with its own colour, under the badge's tint.
+  const readable = useLevelColors()(color, 'text', DEEP_TINT_OPACITY);
   return (
     <span className="xe-badge" style={{ color: readable, background: `${readable}26` }}>
       {label}

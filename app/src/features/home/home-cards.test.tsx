@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../../core/theme';
+import { AppTheme, DEEP_TINT_OPACITY } from '../../core/theme';
 import { createMemoryHaptics, setHapticsAdapter } from '../../core/platform/haptics';
 import {
   createMemoryUrlOpener,
@@ -173,10 +173,12 @@ describe('ExtremeAlertsBanner', () => {
       />,
     );
     expect(screen.getByRole('button', { name: /Huracán/ })).toHaveStyle({
-      color: AppTheme.readableColor('#B71C1C', 'text', 'dark'),
+      color: AppTheme.readableColor('#B71C1C', 'text', 'dark', DEEP_TINT_OPACITY),
     });
     const untitled = screen.getByRole('button', { name: /Evento extremo/ });
-    expect(untitled).toHaveStyle({ color: AppTheme.readableColor('#D32F2F', 'text', 'dark') });
+    expect(untitled).toHaveStyle({
+      color: AppTheme.readableColor('#D32F2F', 'text', 'dark', DEEP_TINT_OPACITY),
+    });
     await userEvent.click(untitled);
     expect(onOpen).toHaveBeenCalledTimes(1);
   });
