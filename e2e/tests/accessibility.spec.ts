@@ -99,6 +99,9 @@ for (const theme of ['dark', 'light'] as const) {
     await expect(alerts.getByRole('list', { name: 'Mis Alertas' }).getByRole('listitem')).toHaveCount(1);
     await expect(page.getByTestId('unread-badge')).toHaveText('1');
     await audit('alerts');
+    await alerts.getByRole('button', { name: /, sin leer$/ }).click();
+    await expect(page.getByTestId('unread-badge')).toHaveCount(0);
+    await audit('alerts-read');
 
     await page.getByRole('tab', { name: 'Ayuda' }).click();
     const advisor = page.getByRole('tabpanel', { name: 'Ayuda' });

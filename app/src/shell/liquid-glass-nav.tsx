@@ -116,7 +116,7 @@ export function GlassTabItem({
       <span className="glass-tab__pill">
         <span className="glass-tab__label" aria-hidden="true">
           <span>{tab.label}</span>
-        </span>
+        </span>{' '}
         <span className="glass-tab__icon">
           <Icon svg={tab.icon} size={22} />
           {badgeCount > 0 && (

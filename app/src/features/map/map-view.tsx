@@ -6,13 +6,14 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { Circle, MapContainer, Marker, useMapEvents } from 'react-leaflet';
+import type { CSSProperties } from 'react';
 import { DivIcon, type LatLngTuple, type LeafletKeyboardEvent, type Map as LeafletMap } from 'leaflet';
 import mapIcon from '@material-symbols/svg-400/rounded/map.svg?raw';
 import leafIcon from '@material-symbols/svg-400/rounded/eco.svg?raw';
 import pinIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
 import targetIcon from '@material-symbols/svg-400/rounded/my_location.svg?raw';
 import { text, type JsonObject } from '../../core/json';
-import { useLevelColors } from '../../core/root-scope';
+import { useLevelColors, useLevelForm } from '../../core/root-scope';
 import { AppTheme } from '../../core/theme';
 import { withOpacity } from '../../widgets/app-card';
 import { Icon } from '../../widgets/icon';
@@ -58,23 +59,31 @@ export function LayerToggle({
   );
 }
 
-const LEGEND: readonly { label: string; color: string }[] = [
-  { label: 'Critico', color: AppTheme.riskColor('CRITICO') },
-  { label: 'Alto', color: '#D32F2F' },
-  { label: 'Medio', color: '#FF8F00' },
-  { label: 'Bajo', color: '#2E7D32' },
+const LEGEND: readonly { label: string; level: string }[] = [
+  { label: 'Critico', level: 'CRITICO' },
+  { label: 'Alto', level: 'ALTO' },
+  { label: 'Medio', level: 'MEDIO' },
+  { label: 'Bajo', level: 'BAJO' },
 ];
 
 function Legend() {
   const readable = useLevelColors();
+  const formOf = useLevelForm();
   return (
     <ul className="map-legend" aria-label="Leyenda de riesgo">
-      {LEGEND.map((row) => (
-        <li key={row.label}>
-          <span className="map-legend-dot" style={{ background: readable(row.color, 'icon') }} />
-          {row.label}
-        </li>
-      ))}
+      {LEGEND.map((row) => {
+        const form = formOf(row.level);
+        // The dots look as the markers do: "CRITICO" in its deep fill with a ring.
+        const style = form.solid
+          ? ({ background: form.fill, '--level-ring': form.border } as CSSProperties)
+          : { background: readable(AppTheme.riskColor(row.level), 'icon') };
+        return (
+          <li key={row.label}>
+            <span className={form.solid ? 'map-legend-dot level-ring' : 'map-legend-dot'} style={style} />
+            {row.label}
+          </li>
+        );
+      })}
     </ul>
   );
 }
@@ -88,12 +97,18 @@ function onTiles(color: string): string {
   return AppTheme.readableColor(color, 'icon', 'light');
 }
 
-function markerIcon(kind: 'department' | 'parcel', color: string, label: string): DivIcon {
+function markerIcon(kind: 'department' | 'parcel', color: string, label: string, level: string): DivIcon {
   const size = kind === 'parcel' ? 42 : 32;
   const disc = document.createElement('span');
   disc.className = `map-marker-disc map-marker-disc--${kind}`;
   disc.style.background = color;
   disc.style.setProperty('--map-marker-glow', withOpacity(color, 0.34));
+  // "CRITICO" has a form of its own on the map too: a ring around the disc.
+  const form = AppTheme.levelForm(level, 'light');
+  if (form.solid) {
+    disc.classList.add('level-ring');
+    disc.style.setProperty('--level-ring', form.border);
+  }
   const picture = document.createElement('span');
   picture.className = 'map-marker-icon';
   picture.setAttribute('aria-hidden', 'true');
@@ -127,7 +142,7 @@ function RecordMarker({
       ? `Parcela ${text(record.tipo_cultivo)}`.trim() + `, riesgo ${word}`
       : `${departmentFacts(record).name || 'Departamento'}, riesgo ${word}`;
   const color = onTiles(AppTheme.riskColor(level));
-  const icon = useMemo(() => markerIcon(kind, color, label), [kind, color, label]);
+  const icon = useMemo(() => markerIcon(kind, color, label, word), [kind, color, label, word]);
   // The latest handler without rebinding Leaflet's listeners at every render.
   const select = useRef(onSelect);
   select.current = onSelect;
