@@ -10,8 +10,9 @@ test.use({
   permissions: ['geolocation', 'notifications'],
 });
 
-// The department markers' own hit areas are measured by the map's journey.
-const OWNED_ELSEWHERE = '.leaflet-marker-icon';
+// The map's markers (discs of 32 and 42 px) are not measured yet: their hit areas grow apart from their
+// drawing in a change of their own. Set this to undefined once they do, and the walk holds them to 44×44 too.
+const NOT_MEASURED: string | undefined = '.leaflet-marker-icon';
 
 // Set to a folder to keep a picture of every screen the walk audits (named theme-width-screen.png);
 // AUDIT_SMALL_PHONE=1 walks a 360×640 phone instead.
@@ -34,7 +35,7 @@ for (const theme of ['dark', 'light'] as const) {
         await page.screenshot({ path: join(shotsDir, `${theme}-${width}-${screen}.png`) });
       }
       for (const f of await seriousAxeFindings(page)) findings.push(`${screen} · ${f}`);
-      for (const t of await smallTouchTargets(page, 44, OWNED_ELSEWHERE)) {
+      for (const t of await smallTouchTargets(page, 44, NOT_MEASURED)) {
         findings.push(`${screen} · touch ${t.width}×${t.height}: ${t.control}`);
       }
     };
