@@ -81,7 +81,8 @@ for (const theme of ['dark', 'light'] as const) {
     await events.first().click();
     await expect(page.locator('ion-modal.xe-sheet-modal')).toBeVisible();
     await audit('extreme-event-sheet');
-    await page.keyboard.press('Escape');
+    // The sheets' visible way out.
+    await page.locator('ion-modal.xe-sheet-modal').getByRole('button', { name: 'Cerrar' }).click();
     await expect(page.locator('ion-modal.xe-sheet-modal')).toBeHidden();
     await page.getByRole('button', { name: 'Volver' }).click();
 
@@ -115,7 +116,7 @@ for (const theme of ['dark', 'light'] as const) {
     await advisor.getByRole('region', { name: 'Consultas anteriores' }).getByRole('button').first().click();
     await expect(page.locator('ion-modal.ai-sheet-modal')).toBeVisible();
     await audit('advisor-history-sheet');
-    await page.goBack();
+    await page.locator('ion-modal.ai-sheet-modal').getByRole('button', { name: 'Cerrar' }).click();
     await expect(page.locator('ion-modal.ai-sheet-modal')).toBeHidden();
 
     await page.getByRole('tab', { name: 'Perfil' }).click();
