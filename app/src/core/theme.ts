@@ -10,7 +10,8 @@
  *   pure, no view context needed.
  * - `AppTheme.readableColor(color, use, brightness)` / `AppTheme.readableRiskColor(level, use, brightness)`:
  *   the form of a level colour that stays legible where it is drawn (`ColorUse`: "text", "largeText",
- *   "icon", "bar") on the theme's surfaces; the colour itself wherever it already is.
+ *   "icon", "bar") on the theme's surfaces and its own tint (`tint`, default `TINT_OPACITY`): the theme's
+ *   shade of the colour, itself wherever it already reads.
  * - `AppTheme.tabBar(brightness)`: the floating tab bar's glass (`TabBarColors`).
  * - `AppTheme.levelForm(level, brightness)`: how a level is marked on badges, pills, dots and markers
  *   (`LevelForm`; "CRITICO" solid, the others tinted).
@@ -350,8 +351,9 @@ export class AppTheme {
 
   /**
    * A colour as drawn for `use` on the surfaces of the theme `brightness`: the colour itself when it
-   * already holds `MIN_CONTRAST[use]` there, otherwise the same hue and saturation made lighter (dark theme)
-   * or darker (light theme) just enough. Keeping the saturation keeps the gravest red the most vivid one.
+   * already holds `minContrast(use, brightness)` there, otherwise the same hue and saturation made lighter
+   * (dark theme) or darker (light theme) just enough. A level colour starts from the theme's shade of it
+   * (`LEVEL_INKS`), which keeps neighbouring levels apart.
    */
   static readableColor(
     color: string,
