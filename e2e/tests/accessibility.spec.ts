@@ -72,6 +72,13 @@ for (const theme of ['dark', 'light'] as const) {
     await page.getByRole('button', { name: /Riesgo Climático/ }).click();
     await expect(page.getByRole('button', { name: 'Volver' })).toBeVisible();
     await audit('prediction');
+    await page.locator('.pred-day-button').first().click();
+    await audit('prediction-day-open');
+    await page.getByRole('button', { name: 'Explicar promedio semanal de riesgo' }).click();
+    await expect(page.locator('ion-modal.pred-sheet-modal').getByText('75-100')).toBeVisible();
+    await audit('prediction-scale-sheet');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal.pred-sheet-modal')).toBeHidden();
     await page.getByRole('button', { name: 'Volver' }).click();
 
     await page.locator('.home-extreme-link').click();
