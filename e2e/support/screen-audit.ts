@@ -84,6 +84,8 @@ export async function smallTouchTargets(page: Page, min = 44, skip?: string): Pr
           }
           return d;
         };
+        // The hit test works on whole pixels, so on a box at a fractional position the measure can be one
+        // pixel long or short: it is as precise as that, and a 43 px control may pass.
         const width = reach(-1, 0) + reach(1, 0);
         const height = reach(0, -1) + reach(0, 1);
         if (width < min - 0.5 || height < min - 0.5) {

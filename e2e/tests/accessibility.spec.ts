@@ -44,6 +44,19 @@ for (const theme of ['dark', 'light'] as const) {
     }
 
     const user = await registerUser(request, { nombre: 'Rosa Tzul' });
+
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+    await audit('login');
+    await page.getByRole('button', { name: 'No tienes cuenta? Registrate' }).click();
+    await expect(page.getByRole('button', { name: 'Registrarse' })).toBeVisible();
+    await audit('register');
+    await page.goto('/');
+    await signIn(page, user.email, user.password);
+    // A newcomer's home, before any parcel.
+    await expect(page.getByRole('button', { name: 'Configurar' })).toBeVisible();
+    await audit('home-newcomer');
+
     const api = apiAs(request, user.token);
     await api.post('/profile/', {
       tipo_cultivo: 'Maíz',
@@ -54,16 +67,7 @@ for (const theme of ['dark', 'light'] as const) {
       longitud: -91.16,
     });
     await api.post('/profile/', { tipo_cultivo: 'Café', departamento: 'Huehuetenango', tiene_riego: true });
-
-    await page.goto('/');
-    await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
-    await audit('login');
-    await page.getByRole('button', { name: 'No tienes cuenta? Registrate' }).click();
-    await expect(page.getByRole('button', { name: 'Registrarse' })).toBeVisible();
-    await audit('register');
-    await page.goto('/');
-    await signIn(page, user.email, user.password);
-
+    await page.reload();
     await expect(page.locator('.home-hero-temp')).toHaveText(/\d°/);
     await expect(page.getByRole('button', { name: /Riesgo Climático/ })).toContainText('/100');
     await expect(page.locator('.home-extreme-link')).toBeVisible();
