@@ -149,6 +149,8 @@ for (const theme of ['dark', 'light'] as const) {
     await page.getByRole('button', { name: 'Cancelar' }).click();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await page.getByRole('button', { name: 'Volver' }).click();
+    // The edit screen gone for good (it slides out), so only the new one's map is on the page.
+    await expect(page.locator('.setup-map')).toHaveCount(0);
 
     await profile.getByRole('button', { name: 'Agregar', exact: true }).click();
     const map = page.locator('.setup-map');
