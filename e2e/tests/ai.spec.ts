@@ -72,9 +72,9 @@ test('a farmer asks the advisor about a parcel, reads the cards and the history,
   await expect(advisor.getByText('1/5 consultas hoy')).toBeVisible();
   await expect(advisor.getByRole('heading', { name: 'Recomendaciones para tu cultivo' })).toBeVisible();
   const cards = advisor.getByRole('article');
-  await expect(cards.first()).toHaveAccessibleName('Respuesta Al Agricultor');
+  await expect(cards.first()).toHaveAccessibleName('Respuesta al agricultor');
   await expect(advisor.getByRole('article', { name: 'Riego' })).toBeVisible();
-  await expect(cards.last()).toHaveAccessibleName('Datos Usados');
+  await expect(cards.last()).toHaveAccessibleName('Datos usados');
   await expect(cards.last()).toContainText('Café en suelo franco con riego, Chiantla (Huehuetenango)');
 
   // The answer is still there after a visit to another tab.
@@ -92,7 +92,7 @@ test('a farmer asks the advisor about a parcel, reads the cards and the history,
   const sheet = page.locator('ion-modal.ai-sheet-modal');
   await expect(sheet.getByText('¿Debo regar hoy?')).toBeVisible();
   await expect(sheet.getByRole('article', { name: 'Riego' })).toBeVisible();
-  await expect(sheet.getByRole('article', { name: 'Datos Usados' })).toBeAttached();
+  await expect(sheet.getByRole('article', { name: 'Datos usados' })).toBeAttached();
   // System back closes the sheet and stays on the advisor.
   await page.goBack();
   await expect(sheet).toBeHidden();

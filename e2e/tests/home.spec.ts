@@ -72,7 +72,7 @@ test('the home follows the chosen parcel and the phone, and opens the week and t
   await expect(page.getByText('2 parcelas')).toBeVisible();
   const maize = page.getByRole('button', { name: 'Maíz, Panajachel - Sololá' });
   const coffee = page.getByRole('button', { name: 'Café, Chiantla - Huehuetenango' });
-  const gps = page.getByRole('button', { name: 'Mi ubicacion actual' });
+  const gps = page.getByRole('button', { name: 'Mi ubicación, GPS actual' });
   await expect(maize).toHaveAttribute('aria-pressed', 'true');
 
   // The second parcel, placed at its department's centre.

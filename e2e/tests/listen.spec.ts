@@ -19,9 +19,10 @@ test('"Escuchar" reads the risk and an opened day in Spanish words, and stops wh
 
   const riskCard = page.getByRole('button', { name: /Riesgo Climático/ });
   await expect(riskCard).toBeVisible();
-  const listen = page.getByRole('button', { name: 'Escuchar' });
+  // Found by where it is: its name turns to «Detener» while it reads.
+  const listen = page.locator('.home-risk-listen .listen-button');
   await listen.click();
-  await expect(listen).toHaveAttribute('aria-pressed', 'true');
+  await expect(listen).toHaveAccessibleName('Detener');
   let heard = await recordedSpeech(page);
   expect(heard.utterances).toHaveLength(1);
   const [risk] = heard.utterances;
@@ -35,15 +36,15 @@ test('"Escuchar" reads the risk and an opened day in Spanish words, and stops wh
   await page.getByRole('tab', { name: 'Mapa' }).click();
   await expect.poll(async () => (await recordedSpeech(page)).speaking).toBe(false);
   await page.getByRole('tab', { name: 'Inicio' }).click();
-  await expect(listen).toHaveAttribute('aria-pressed', 'false');
+  await expect(listen).toHaveAccessibleName('Escuchar');
 
   // The week: an opened day has its own "Escuchar"; going back stops it.
   await riskCard.click();
   const today = page.locator('.pred-day-button').first();
   await today.click();
-  const dayListen = page.locator('.pred-day').first().getByRole('button', { name: 'Escuchar' });
+  const dayListen = page.locator('.pred-day').first().locator('.listen-button');
   await dayListen.click();
-  await expect(dayListen).toHaveAttribute('aria-pressed', 'true');
+  await expect(dayListen).toHaveAccessibleName('Detener');
   heard = await recordedSpeech(page);
   const day = heard.utterances.at(-1)!;
   expect(day.lang).toBe('es-GT');

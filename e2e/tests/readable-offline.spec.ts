@@ -33,6 +33,39 @@ test('the source tiles lie whole inside the viewport', async ({ page, request })
   }
 });
 
+test('the chosen source tile is brought whole into view, further along the row and back', async ({
+  page,
+  request,
+}) => {
+  const user = await registerUser(request, { nombre: 'Lucía Ajú' });
+  const api = apiAs(request, user.token);
+  for (const [crop, department] of [
+    ['Maíz', 'Sololá'],
+    ['Café', 'Huehuetenango'],
+    ['Frijol', 'Zacapa'],
+  ]) {
+    await api.post('/profile/', { tipo_cultivo: crop, departamento: department, tiene_riego: false });
+  }
+  await page.goto('/');
+  await signIn(page, user.email, user.password);
+  const row = page.locator('.home-selector-tiles');
+  const wholeInRow = (name: RegExp) =>
+    expect
+      .poll(async () => {
+        const frame = (await row.boundingBox())!;
+        const tile = (await page.getByRole('button', { name }).boundingBox())!;
+        return tile.x >= frame.x - 0.5 && tile.x + tile.width <= frame.x + frame.width + 0.5;
+      })
+      .toBe(true);
+  // The last parcel starts partly off the row's end; a tap on its visible part brings it in.
+  const beans = page.getByRole('button', { name: /^Frijol/ });
+  await beans.click({ position: { x: 10, y: 10 } });
+  await expect(beans).toHaveAttribute('aria-pressed', 'true');
+  await wholeInRow(/^Frijol/);
+  await page.getByRole('button', { name: /^Mi ubicación/ }).click({ position: { x: 10, y: 10 } });
+  await wholeInRow(/^Mi ubicación/);
+});
+
 test('the tabs cover the whole bar, so a tap between two icons still picks a tab', async ({
   page,
   request,

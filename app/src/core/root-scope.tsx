@@ -8,7 +8,8 @@
  *   and sign-out resets the unread counter, so a shared phone never shows one user's badge to the next.
  * - `useSettings()`, `useAuth()`, `useAlerts()`: the object, and the caller redraws at each notification.
  * - `useLevelColors()`: `(color, use) => readable colour` for the theme in force (`AppTheme.readableColor`);
- *   outside a scope (a widget drawn alone) the default dark theme.
+ *   outside a scope (a widget drawn alone) the default dark theme. `useLevelForm()` likewise gives
+ *   `(level) => LevelForm` (`AppTheme.levelForm`).
  * - `useRootScope()`: the scope without watching anything, for reading once inside event handlers
  *   (`useRootScope().auth.login(…)`).
  */
@@ -24,7 +25,7 @@ import { AlertsProvider } from './alerts-provider';
 import { AuthProvider } from './auth-provider';
 import { useObservable } from './observable';
 import type { SettingsProvider } from './settings-provider';
-import { AppTheme, type ColorUse } from './theme';
+import { AppTheme, type ColorUse, type LevelForm } from './theme';
 
 export class RootScope {
   readonly settings: SettingsProvider;
@@ -97,7 +98,7 @@ export function useAlerts(): AlertsProvider {
 const noSubscription = () => () => undefined;
 
 /** How level colours are drawn legibly on the theme in force; redraws the caller when the theme changes. */
-export function useLevelColors(): (color: string, use: ColorUse) => string {
+export function useLevelColors(): (color: string, use: ColorUse, tint?: number) => string {
   const settings = useContext(ScopeContext)?.settings;
   const light = useSyncExternalStore(
     settings?.subscribe ?? noSubscription,
@@ -105,7 +106,19 @@ export function useLevelColors(): (color: string, use: ColorUse) => string {
     () => settings?.lightTheme ?? false,
   );
   return useCallback(
-    (color: string, use: ColorUse) => AppTheme.readableColor(color, use, light ? 'light' : 'dark'),
+    (color: string, use: ColorUse, tint?: number) =>
+      AppTheme.readableColor(color, use, light ? 'light' : 'dark', tint),
     [light],
   );
+}
+
+/** `(level) => LevelForm` for the theme in force (`AppTheme.levelForm`): how badges, pills and dots mark it. */
+export function useLevelForm(): (level: string) => LevelForm {
+  const settings = useContext(ScopeContext)?.settings;
+  const light = useSyncExternalStore(
+    settings?.subscribe ?? noSubscription,
+    () => settings?.lightTheme ?? false,
+    () => settings?.lightTheme ?? false,
+  );
+  return useCallback((level: string) => AppTheme.levelForm(level, light ? 'light' : 'dark'), [light]);
 }

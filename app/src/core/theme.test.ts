@@ -2,7 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPreferences, setPreferencesAdapter } from './platform/preferences';
 import { SettingsProvider } from './settings-provider';
 import { composite, contrastRatio, toHsl } from './contrast';
-import { AppTheme, levelSurfaces, MIN_CONTRAST, RISK_LEVELS, type ColorUse } from './theme';
+import {
+  AppTheme,
+  DEEP_TINT_OPACITY,
+  levelSurfaces,
+  MIN_CONTRAST,
+  minContrast,
+  RISK_LEVELS,
+  type ColorUse,
+} from './theme';
 
 describe('AppTheme.normalizeRiskLevel', () => {
   it.each([
@@ -147,29 +155,32 @@ describe('AppTheme.readableColor', () => {
   it.each(cases)('%s theme, %s: %s holds its contrast on every surface and on its own tint', (b, use, c) => {
     const shown = AppTheme.readableColor(c, use, b);
     for (const surface of levelSurfaces(b, use)) {
-      expect(contrastRatio(shown, surface)).toBeGreaterThanOrEqual(MIN_CONTRAST[use]);
-      expect(contrastRatio(shown, composite(shown, surface, 0.15))).toBeGreaterThanOrEqual(MIN_CONTRAST[use]);
+      expect(contrastRatio(shown, surface)).toBeGreaterThanOrEqual(minContrast(use, b));
+      expect(contrastRatio(shown, composite(shown, surface, 0.15))).toBeGreaterThanOrEqual(
+        minContrast(use, b),
+      );
+      // On a card tinted with the colour, under a badge's own tint.
+      const deep = AppTheme.readableColor(c, use, b, DEEP_TINT_OPACITY);
+      expect(contrastRatio(deep, composite(deep, surface, DEEP_TINT_OPACITY))).toBeGreaterThanOrEqual(
+        minContrast(use, b),
+      );
     }
   });
 
-  it('keeps the dark red of "CRITICO" wherever it already reads, and riskColor itself unchanged', () => {
+  it('holds large level words on the dark theme to the 4.5:1 of body text', () => {
+    expect(minContrast('largeText', 'dark')).toBe(4.5);
+    expect(minContrast('largeText', 'light')).toBe(MIN_CONTRAST.largeText);
+    // The two the sun made hard to read: "ALTO" and "BAJO" as large words on the dark card.
+    for (const level of ['ALTO', 'BAJO']) {
+      const shown = AppTheme.readableRiskColor(level, 'largeText', 'dark');
+      expect(contrastRatio(shown, AppTheme.dark.card)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it('keeps riskColor itself unchanged', () => {
     expect(AppTheme.riskColor('CRITICO')).toBe('#7B0000');
-    for (const use of uses) expect(AppTheme.readableRiskColor('crítico', use, 'light')).toBe('#7B0000');
-    // A white word on a "CRITICO" fill reads as it is.
-    expect(contrastRatio('#FFFFFF', '#7B0000')).toBeGreaterThanOrEqual(4.5);
+    expect(AppTheme.riskColor('MEDIO')).toBe('#FF8F00');
   });
-
-  it.each(uses)('keeps "CRITICO" graver than "ALTO" at a glance (%s)', (use) => {
-    // Light theme: the darker red. Dark theme, where both must be light: the more vivid, saturated one.
-    const light = (l: string) => toHsl(AppTheme.readableRiskColor(l, use, 'light'));
-    expect(light('CRITICO').l).toBeLessThan(light('ALTO').l - 0.15);
-    const dark = (l: string) => toHsl(AppTheme.readableRiskColor(l, use, 'dark'));
-    expect(dark('CRITICO').s).toBeGreaterThan(dark('ALTO').s + 0.25);
-    expect(AppTheme.readableRiskColor('CRITICO', use, 'dark')).not.toBe(
-      AppTheme.readableRiskColor('ALTO', use, 'dark'),
-    );
-  });
-
   it('keeps each hue while making it readable', () => {
     for (const c of colours) {
       for (const b of ['light', 'dark'] as const) {
@@ -178,6 +189,82 @@ describe('AppTheme.readableColor', () => {
       }
     }
   });
+});
+
+describe('levels a farmer can tell apart', () => {
+  const themes = ['light', 'dark'] as const;
+  const pairs = [0, 1, 2].map((i) => [RISK_LEVELS[i], RISK_LEVELS[i + 1]] as const);
+  // Each way a level is marked, by the colour the eye tells it by: a badge, pill or dot (its form's mark), a
+  // word (text, large text) and an icon or marker on a card.
+  const forms: Record<string, (level: string, b: 'light' | 'dark') => string> = {
+    badge: (l, b) => AppTheme.levelForm(l, b).mark,
+    text: (l, b) => AppTheme.readableRiskColor(l, 'text', b),
+    largeText: (l, b) => AppTheme.readableRiskColor(l, 'largeText', b),
+    icon: (l, b) =>
+      l === 'CRITICO' ? AppTheme.levelForm(l, b).mark : AppTheme.readableRiskColor(l, 'icon', b),
+  };
+  const cases = themes.flatMap((b) =>
+    Object.keys(forms).flatMap((form) => pairs.map(([a, c]) => [b, form, a, c] as const)),
+  );
+
+  it.each(cases)('%s theme, %s: %s and %s differ by at least 1.5:1', (b, form, a, c) => {
+    expect(contrastRatio(forms[form](a, b), forms[form](c, b))).toBeGreaterThanOrEqual(1.5);
+  });
+
+  it.each(themes)(
+    '%s theme: "CRITICO" is a solid badge with a white word; the others a word on its tint',
+    (b) => {
+      const critico = AppTheme.levelForm('crítico', b);
+      expect(critico).toMatchObject({ solid: true, ink: '#FFFFFF' });
+      expect(contrastRatio(critico.ink, critico.fill)).toBeGreaterThanOrEqual(7);
+      const theme = b === 'light' ? AppTheme.light : AppTheme.dark;
+      // Its ring stands out from the card even where the deep fill does not.
+      expect(contrastRatio(critico.border, theme.card)).toBeGreaterThanOrEqual(3);
+      for (const level of ['BAJO', 'MEDIO', 'ALTO']) {
+        const form = AppTheme.levelForm(level, b);
+        expect(form.solid).toBe(false);
+        for (const surface of levelSurfaces(b, 'text')) {
+          expect(contrastRatio(form.ink, composite(form.fill, surface))).toBeGreaterThanOrEqual(4.5);
+        }
+      }
+    },
+  );
+});
+
+// The small texts that were hard to read in the sun, as the CSS draws them: the word over its background.
+describe('texts in the sun', () => {
+  const LIGHT_PAGE = '#F4F6F9';
+  const DARK_PAGE = '#0A0E1A';
+  const DARK_CARD = '#1C2333';
+  const DARK_GLASS = composite('#FFFFFF', DARK_PAGE, 0.08);
+  it.each([
+    ['light: "N sin leer"', '#8A4500', composite('#FF8F0024', LIGHT_PAGE)],
+    ["light: the advisor's quota pill", '#1B5E20', composite('#2E7D3226', LIGHT_PAGE)],
+    ['light: the setup hint', '#4B5563', LIGHT_PAGE],
+    ["light: a dialog's message", AppTheme.light.onSurface, AppTheme.light.card],
+    ["dark: a dialog's message", AppTheme.dark.onSurface, AppTheme.dark.card],
+    ['light: "Cancelar" in a dialog', '#4B5563', AppTheme.light.card],
+    ['dark: "Cancelar" in a dialog', '#CFD8DC', AppTheme.dark.card],
+    ['light: the red action in a dialog', '#C62828', AppTheme.light.card],
+    ['dark: the red action in a dialog', '#FF8A80', DARK_CARD],
+    ["dark: a read alert's message and date", '#A3A3A3', DARK_GLASS],
+    ["light: a read alert's message and date", '#5B6778', '#FFFFFF'],
+  ])('%s reads at 4.5:1', (_, ink, background) => {
+    expect(contrastRatio(ink, background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(['light', 'dark'] as const)(
+    '%s: event badges, chips and "MEDIO" pills hold 4.5:1 on their tinted cards',
+    (b) => {
+      const theme = b === 'light' ? AppTheme.light : AppTheme.dark;
+      for (const colour of ['#FF8F00', '#D32F2F', '#B71C1C', '#9E9E9E']) {
+        const ink = AppTheme.readableColor(colour, 'text', b, DEEP_TINT_OPACITY);
+        // The card carries 8 % of the colour and the badge 15 % more.
+        const card = composite(colour, b === 'light' ? LIGHT_PAGE : theme.screenBackground, 0.08);
+        expect(contrastRatio(ink, composite(ink, card, 0.15))).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
 });
 
 describe('AppTheme.tabBar', () => {

@@ -10,10 +10,13 @@
  *   pure, no view context needed.
  * - `AppTheme.readableColor(color, use, brightness)` / `AppTheme.readableRiskColor(level, use, brightness)`:
  *   the form of a level colour that stays legible where it is drawn (`ColorUse`: "text", "largeText",
- *   "icon", "bar") on the theme's surfaces; the colour itself wherever it already is.
+ *   "icon", "bar") on the theme's surfaces and its own tint (`tint`, default `TINT_OPACITY`): the theme's
+ *   shade of the colour, itself wherever it already reads.
  * - `AppTheme.tabBar(brightness)`: the floating tab bar's glass (`TabBarColors`).
+ * - `AppTheme.levelForm(level, brightness)`: how a level is marked on badges, pills, dots and markers
+ *   (`LevelForm`; "CRITICO" solid, the others tinted).
  * - `RiskLevel`, `RISK_LEVELS`, `PRIMARY_GREEN`, `FOCUS_GREEN`, `ERROR_RED`, `MIN_CONTRAST`,
- *   `levelSurfaces(brightness, use)`.
+ *   `minContrast(use, brightness)`, `levelSurfaces(brightness, use)`, `TINT_OPACITY`, `DEEP_TINT_OPACITY`.
  */
 import { composite, contrastRatio, toHsl, withLightness } from './contrast';
 
@@ -123,6 +126,52 @@ const LEVEL_COLORS: Record<RiskLevel, string> = {
   CRITICO: '#7B0000',
 };
 
+/**
+ * Where a level's colour alone would sit too close to its neighbour's once made readable, the theme starts
+ * from another shade of the same hue, so that neighbouring levels differ by lightness as well as hue (what a
+ * colour-blind eye and a screen in the sun still see). Dark theme: a lighter amber for "MEDIO" between a green
+ * and a red of one lightness, and the palest red for "CRITICO", the word that stands out most from the dark
+ * card. Light theme: deeper green and red around the amber, and the deepest red for "CRITICO", again the one
+ * farthest from the card.
+ */
+const LEVEL_INKS: Record<Brightness, ReadonlyMap<string, string>> = {
+  dark: new Map([
+    [LEVEL_COLORS.MEDIO, '#FFB74D'],
+    [LEVEL_COLORS.CRITICO, '#FFB0B0'],
+  ]),
+  light: new Map([
+    [LEVEL_COLORS.BAJO, '#155219'],
+    [LEVEL_COLORS.ALTO, '#8E1010'],
+    [LEVEL_COLORS.CRITICO, '#5C0000'],
+  ]),
+};
+
+/**
+ * "CRITICO" as a badge is a form of its own: a solid deep-red fill with a white bold word, and a ring (light on
+ * the dark theme, where the deep fill sits close to the card) that markers and dots share.
+ */
+const CRITICO_FILL: Record<Brightness, string> = { dark: '#9B0000', light: '#5C0000' };
+const CRITICO_RING: Record<Brightness, string> = { dark: '#FF8A80', light: '#5C0000' };
+
+/**
+ * How a level is marked on a badge, a pill, a dot or a marker. Most levels are their colour as a word on a
+ * faint tint of it; "CRITICO" is a form of its own, a solid fill with a white word. `mark` is the colour the
+ * eye tells the level by: the word's for a tinted form, the fill's for a solid one.
+ */
+export interface LevelForm {
+  solid: boolean;
+  ink: string;
+  fill: string;
+  border: string;
+  mark: string;
+}
+
+function hexAlpha(hex: string, opacity: number): string {
+  return `${hex.slice(0, 7)}${Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0')}`;
+}
+
 const LEVEL_VARIANTS = new Map<string, RiskLevel>([
   ['BAJO_MEDIO', 'MEDIO'],
   ['BAJA', 'BAJO'],
@@ -137,6 +186,14 @@ export type ColorUse = 'text' | 'largeText' | 'icon' | 'bar';
 export const MIN_CONTRAST: Record<ColorUse, number> = { text: 4.5, largeText: 3, icon: 3, bar: 3 };
 
 /**
+ * The contrast a use must reach in a theme. Large words on the dark theme are held to the body text's 4.5:1:
+ * glare on a dark screen in the sun eats the margin that large type has indoors.
+ */
+export function minContrast(use: ColorUse, brightness: Brightness): number {
+  return brightness === 'dark' && use === 'largeText' ? MIN_CONTRAST.text : MIN_CONTRAST[use];
+}
+
+/**
  * The opaque colours a level colour is drawn on: the theme's cards, surface and page, and for bars also the
  * track they fill. The colour's own faint tint (a badge, an icon's disc) is added where it is measured.
  */
@@ -147,11 +204,13 @@ export function levelSurfaces(brightness: Brightness, use: ColorUse): string[] {
 }
 
 /** The level colours' tints: a badge's fill and an icon's disc are the colour at 15 % over the card. */
-const TINT_OPACITY = 0.15;
+export const TINT_OPACITY = 0.15;
+/** A badge on a card that is itself tinted with the colour: the two tints add up to about this. */
+export const DEEP_TINT_OPACITY = 0.3;
 
-function legibleOn(color: string, surfaces: readonly string[], min: number): boolean {
+function legibleOn(color: string, surfaces: readonly string[], min: number, tint: number): boolean {
   return surfaces.every(
-    (s) => contrastRatio(color, s) >= min && contrastRatio(color, composite(color, s, TINT_OPACITY)) >= min,
+    (s) => contrastRatio(color, s) >= min && contrastRatio(color, composite(color, s, tint)) >= min,
   );
 }
 
@@ -292,23 +351,30 @@ export class AppTheme {
 
   /**
    * A colour as drawn for `use` on the surfaces of the theme `brightness`: the colour itself when it
-   * already holds `MIN_CONTRAST[use]` there, otherwise the same hue and saturation made lighter (dark theme)
-   * or darker (light theme) just enough. Keeping the saturation keeps the gravest red the most vivid one.
+   * already holds `minContrast(use, brightness)` there, otherwise the same hue and saturation made lighter
+   * (dark theme) or darker (light theme) just enough. A level colour starts from the theme's shade of it
+   * (`LEVEL_INKS`), which keeps neighbouring levels apart.
    */
-  static readableColor(color: string, use: ColorUse, brightness: Brightness): string {
-    const key = `${color}|${use}|${brightness}`;
+  static readableColor(
+    color: string,
+    use: ColorUse,
+    brightness: Brightness,
+    tint: number = TINT_OPACITY,
+  ): string {
+    const key = `${color}|${use}|${brightness}|${tint}`;
     const known = readableCache.get(key);
     if (known !== undefined) return known;
     const surfaces = levelSurfaces(brightness, use);
-    const min = MIN_CONTRAST[use];
-    const base = color.slice(0, 7).toUpperCase();
+    const min = minContrast(use, brightness);
+    const given = color.slice(0, 7).toUpperCase();
+    const base = LEVEL_INKS[brightness].get(given) ?? given;
     let result = base;
-    if (!legibleOn(base, surfaces, min)) {
+    if (!legibleOn(base, surfaces, min, tint)) {
       const start = toHsl(base).l;
       const step = brightness === 'dark' ? 0.005 : -0.005;
       for (let l = start + step; l >= 0 && l <= 1; l += step) {
         result = withLightness(base, l);
-        if (legibleOn(result, surfaces, min)) break;
+        if (legibleOn(result, surfaces, min, tint)) break;
       }
     }
     readableCache.set(key, result);
@@ -318,6 +384,27 @@ export class AppTheme {
   /** `readableColor` of the level word's colour (`riskColor`). */
   static readableRiskColor(level: string, use: ColorUse, brightness: Brightness): string {
     return AppTheme.readableColor(AppTheme.riskColor(level), use, brightness);
+  }
+
+  /** The form that marks `level` on a badge, pill, dot or marker in the theme `brightness` (`LevelForm`). */
+  static levelForm(level: string, brightness: Brightness): LevelForm {
+    if (AppTheme.normalizeRiskLevel(level) === 'CRITICO') {
+      return {
+        solid: true,
+        ink: '#FFFFFF',
+        fill: CRITICO_FILL[brightness],
+        border: CRITICO_RING[brightness],
+        mark: CRITICO_FILL[brightness],
+      };
+    }
+    const ink = AppTheme.readableRiskColor(level, 'text', brightness);
+    return {
+      solid: false,
+      ink,
+      fill: hexAlpha(ink, TINT_OPACITY),
+      border: hexAlpha(ink, 0.5),
+      mark: ink,
+    };
   }
 
   static riskLevelFromScore(score: number): RiskLevel {

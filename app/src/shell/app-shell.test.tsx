@@ -152,7 +152,8 @@ function renderApp(
   return { auth, alerts };
 }
 
-const tab = (name: string) => screen.getByRole('tab', { name });
+// A tab's name is its label, followed on Alertas by the unread count its badge shows.
+const tab = (name: string) => screen.getByRole('tab', { name: new RegExp(`^${name}( |$)`) });
 const selectedTab = () => screen.getAllByRole('tab').find((t) => t.getAttribute('aria-selected') === 'true');
 const visiblePanel = () => screen.getByRole('tabpanel');
 
@@ -283,6 +284,8 @@ describe('unread badge', () => {
     expect(within(tab('Alertas')).getByTestId('unread-badge')).toHaveTextContent(
       new RegExp(`^${shown.replace('+', '\\+')}$`),
     );
+    // What the badge shows is part of the name, so a voice command naming what is seen finds the tab.
+    expect(tab('Alertas')).toHaveAccessibleName(`Alertas ${shown}`);
   });
 
   it('follows the counter as alerts are marked read', async () => {

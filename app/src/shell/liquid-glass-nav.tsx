@@ -105,13 +105,18 @@ export function GlassTabItem({
       id={tabId(index)}
       aria-controls={panelId(index)}
       aria-selected={selected}
-      aria-label={tab.label}
+      aria-label={badgeCount > 0 ? `${tab.label} ${badgeText(badgeCount)}` : tab.label}
       aria-describedby={badgeCount > 0 ? badgeId : undefined}
       tabIndex={selected ? 0 : -1}
       className={selected ? 'glass-tab glass-tab--selected' : 'glass-tab'}
       onClick={onTap}
     >
+      {/* The label comes first in the document and is drawn after the icon: read in order, the tab shows
+          "Alertas 1", which is what its name says. */}
       <span className="glass-tab__pill">
+        <span className="glass-tab__label" aria-hidden="true">
+          <span>{tab.label}</span>
+        </span>{' '}
         <span className="glass-tab__icon">
           <Icon svg={tab.icon} size={22} />
           {badgeCount > 0 && (
@@ -119,9 +124,6 @@ export function GlassTabItem({
               {badgeText(badgeCount)}
             </span>
           )}
-        </span>
-        <span className="glass-tab__label" aria-hidden="true">
-          <span>{tab.label}</span>
         </span>
       </span>
       {badgeCount > 0 && (

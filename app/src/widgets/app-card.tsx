@@ -1,6 +1,6 @@
 import type { KeyboardEvent, ReactNode } from 'react';
 import { IonRippleEffect } from './ion-elements';
-import { useLevelColors } from '../core/root-scope';
+import { useLevelForm } from '../core/root-scope';
 import { AppTheme } from '../core/theme';
 import './widgets.css';
 
@@ -66,11 +66,11 @@ export function withOpacity(hex: string, opacity: number): string {
 /** The pill that shows a risk level in its colour; a word that is no level shows upper-cased in green. */
 export function RiskBadge({ level, fontSize = 12 }: { level: string; fontSize?: number }) {
   const word = AppTheme.normalizeRiskLevel(level);
-  const color = useLevelColors()(AppTheme.riskColor(level), 'text');
+  const form = useLevelForm()(level);
   return (
     <span
-      className="risk-badge"
-      style={{ color, fontSize, background: withOpacity(color, 0.15), borderColor: withOpacity(color, 0.5) }}
+      className={form.solid ? 'risk-badge risk-badge--solid' : 'risk-badge'}
+      style={{ color: form.ink, fontSize, background: form.fill, borderColor: form.border }}
     >
       {word}
     </span>

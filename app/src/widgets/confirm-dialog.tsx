@@ -24,6 +24,7 @@ export function ConfirmDialog({
     <>
       <IonAlert
         isOpen={isOpen}
+        cssClass="app-dialog"
         header={header}
         message={message}
         buttons={[

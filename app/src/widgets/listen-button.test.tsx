@@ -57,21 +57,21 @@ describe('ListenButton', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  it('reads in the chosen voice, shows it is pressed, stops on a second tap and when reading ends', async () => {
+  it('reads in the chosen voice, says «Detener» while it reads, stops on a second tap and when reading ends', async () => {
     const user = userEvent.setup();
     render(<ListenButton id="a" text={() => 'Riesgo climático medio, cuarenta de cien.'} />);
     const button = await screen.findByRole('button', { name: 'Escuchar' });
-    expect(button).toHaveAttribute('aria-pressed', 'false');
+    expect(button).toHaveAccessibleName('Escuchar');
     await user.click(button);
     expect(engine.spoken).toEqual([{ text: 'Riesgo climático medio, cuarenta de cien.', lang: 'es-MX' }]);
-    expect(button).toHaveAttribute('aria-pressed', 'true');
+    expect(button).toHaveAccessibleName('Detener');
     await user.click(button);
     expect(engine.stops).toBe(1);
-    expect(button).toHaveAttribute('aria-pressed', 'false');
+    expect(button).toHaveAccessibleName('Escuchar');
 
     await user.click(button);
     await act(async () => engine.finish());
-    expect(button).toHaveAttribute('aria-pressed', 'false');
+    expect(button).toHaveAccessibleName('Escuchar');
   });
 
   it('stops the one reading when another starts', async () => {
@@ -86,8 +86,8 @@ describe('ListenButton', () => {
     await user.click(a);
     await user.click(b);
     expect(engine.spoken.map((s) => s.text)).toEqual(['uno', 'dos']);
-    expect(a).toHaveAttribute('aria-pressed', 'false');
-    expect(b).toHaveAttribute('aria-pressed', 'true');
+    expect(a).toHaveAccessibleName('Escuchar');
+    expect(b).toHaveAccessibleName('Detener');
     expect(engine.speaking).toBe(true);
   });
 

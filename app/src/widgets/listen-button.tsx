@@ -7,7 +7,7 @@ import { Icon } from './icon';
 import './listen-button.css';
 
 /**
- * "Escuchar": reads `text()` aloud and, pressed again, stops. Hidden when the device has no Spanish voice.
+ * "Escuchar": reads `text()` aloud; while it reads it says "Detener" and, tapped, stops. Hidden when the device has no Spanish voice.
  * Reading stops when the button goes away, when its screen is covered by another or its tab is left (both
  * make the screen inert), and when another "Escuchar" starts. `text` is built on the tap, from what the
  * screen shows at that moment.
@@ -39,7 +39,6 @@ export function ListenButton({ id, text }: { id: string; text: () => string }) {
       ref={ref}
       type="button"
       className={speaking ? 'listen-button listen-button--on' : 'listen-button'}
-      aria-pressed={speaking}
       onClick={(event) => {
         // The cards around it react to taps of their own (open the week, fold the day).
         event.stopPropagation();
@@ -47,7 +46,8 @@ export function ListenButton({ id, text }: { id: string; text: () => string }) {
       }}
     >
       <Icon svg={speaking ? stopIcon : speakerIcon} size={20} />
-      <span>Escuchar</span>
+      {/* The word says what a tap does now; a name that changes replaces the pressed state. */}
+      <span>{speaking ? 'Detener' : 'Escuchar'}</span>
     </button>
   );
 }

@@ -11,26 +11,27 @@ function lightScope(): SettingsProvider {
 }
 
 describe('RiskBadge', () => {
-  // A colour that already reads where it is drawn stays itself.
+  const draw = (level: string, theme: string) =>
+    render(
+      theme === 'light' ? (
+        <RootScopeProvider settings={lightScope()}>
+          <RiskBadge level={level} />
+        </RootScopeProvider>
+      ) : (
+        <RiskBadge level={level} />
+      ),
+    );
+
+  // Each level's word in the theme's shade of its colour, so that neighbouring levels differ in lightness.
   it.each([
-    ['crítico', 'CRITICO', 'light', 'rgb(123, 0, 0)'],
-    ['media', 'MEDIO', 'dark', 'rgb(255, 143, 0)'],
-    // Darkened a little on the light page, lightened on the dark cards.
-    ['Alta', 'ALTO', 'light', 'rgb(183, 39, 39)'],
-    ['desconocido', 'DESCONOCIDO', 'light', 'rgb(41, 112, 45)'],
-    ['crítico', 'CRITICO', 'dark', 'rgb(255, 105, 105)'],
+    ['media', 'MEDIO', 'dark', 'rgb(255, 183, 77)'],
+    ['Alta', 'ALTO', 'light', 'rgb(142, 16, 16)'],
+    ['desconocido', 'DESCONOCIDO', 'light', 'rgb(21, 82, 25)'],
+    ['bajo', 'BAJO', 'dark', 'rgb(65, 177, 71)'],
   ])(
     'shows %s as %s on the %s theme in its colour, on a 15 %% tint inside a 50 %% border of it',
     (level, word, theme, color) => {
-      render(
-        theme === 'light' ? (
-          <RootScopeProvider settings={lightScope()}>
-            <RiskBadge level={level} />
-          </RootScopeProvider>
-        ) : (
-          <RiskBadge level={level} />
-        ),
-      );
+      draw(level, theme);
       const badge = screen.getByText(word);
       expect(badge.style.color).toBe(color);
       const tint = (opacity: string) => color.replace('rgb(', 'rgba(').replace(')', `, ${opacity})`);
@@ -39,6 +40,18 @@ describe('RiskBadge', () => {
       expect(badge.style.fontSize).toBe('12px');
     },
   );
+
+  it.each([
+    ['light', 'rgb(92, 0, 0)', 'rgb(92, 0, 0)'],
+    ['dark', 'rgb(155, 0, 0)', 'rgb(255, 138, 128)'],
+  ])('shows "CRITICO" on the %s theme as a white word on a solid deep red, ringed', (theme, fill, ring) => {
+    draw('crítico', theme);
+    const badge = screen.getByText('CRITICO');
+    expect(badge).toHaveClass('risk-badge--solid');
+    expect(badge.style.color).toBe('rgb(255, 255, 255)');
+    expect(badge.style.backgroundColor).toBe(fill);
+    expect(badge.style.borderColor).toBe(ring);
+  });
 
   it('takes a smaller size when asked', () => {
     render(<RiskBadge level="BAJO" fontSize={10} />);

@@ -6,7 +6,7 @@ import {
   levelColor,
   normalizeLevel,
   parseRecs,
-  titleCase,
+  sentenceCase,
   type AiRecommendation,
 } from './ai-answer';
 
@@ -24,19 +24,19 @@ describe('parseRecs', () => {
       '1. RIEGO/ALTA: Riegue **antes** de las 8.\n2. [PLAGAS] Control de plagas: Revise las hojas.\n\n\n\n3. Cosecha: Coseche pronto.',
       [
         rec('Riego', 'Riegue antes de las 8.', 'ALTO', 'water_drop'),
-        rec('Control De Plagas', 'Revise las hojas.', null, 'pest_control'),
+        rec('Control de plagas', 'Revise las hojas.', null, 'pest_control'),
         rec('Cosecha', 'Coseche pronto.', null, 'agriculture'),
       ],
     ],
     [
       'the answer heading without a colon',
       'Respuesta al agricultor\nSí, riegue hoy.',
-      [rec('Respuesta Al Agricultor', 'Sí, riegue hoy.', null, 'chat')],
+      [rec('Respuesta al agricultor', 'Sí, riegue hoy.', null, 'chat')],
     ],
     [
       'a known heading with its colon',
       'Acciones recomendadas: revisar drenajes',
-      [rec('Acciones Recomendadas', 'revisar drenajes', null, 'task_alt')],
+      [rec('Acciones recomendadas', 'revisar drenajes', null, 'task_alt')],
     ],
     [
       'plain text («riegue» is not «riego»)',
@@ -69,7 +69,7 @@ describe('parseRecs', () => {
       'accented and lower-case levels and headings',
       '1. PROTECCIÓN CLIMÁTICA/Crítico: cubra\n2. riego/baja: poco\n3. Plagas/media: revise\n4. CLIMA/crítico: ojo',
       [
-        rec('Protección Climática', 'cubra', 'CRITICO', 'shield'),
+        rec('Protección climática', 'cubra', 'CRITICO', 'shield'),
         rec('Riego', 'poco', 'BAJO', 'water_drop'),
         rec('Plagas', 'revise', 'MEDIO', 'pest_control'),
         rec('Clima', 'ojo', 'CRITICO', 'shield'),
@@ -90,7 +90,7 @@ describe('parseRecs', () => {
       '6. DATOS USADOS: Maíz en suelo arcilloso sin riego, 2350 msnm; lluvia prevista 3 días 12.0 mm.',
       [
         rec(
-          'Datos Usados',
+          'Datos usados',
           'Maíz en suelo arcilloso sin riego, 2350 msnm; lluvia prevista 3 días 12.0 mm.',
           null,
           'eco',
@@ -140,10 +140,13 @@ describe('the text rules', () => {
     expect(iconForTitle(input)).toBe(icon);
   });
 
-  it('titleCase capitalises every word and joins them with one space', () => {
-    expect(titleCase('')).toBe('');
-    expect(titleCase('CONTROL DE  plagas')).toBe('Control De Plagas');
-    expect(titleCase('protección\nclimática')).toBe('Protección Climática');
+  it('sentenceCase capitalises the first word and place names only, and joins words with one space', () => {
+    expect(sentenceCase('')).toBe('');
+    expect(sentenceCase('CONTROL DE  plagas')).toBe('Control de plagas');
+    expect(sentenceCase('protección\nclimática')).toBe('Protección climática');
+    expect(sentenceCase('Respuesta Al Agricultor')).toBe('Respuesta al agricultor');
+    expect(sentenceCase('RIEGO EN ALTA VERAPAZ Y PETÉN')).toBe('Riego en Alta Verapaz y Petén');
+    expect(sentenceCase('clima de guatemala')).toBe('Clima de Guatemala');
   });
 
   it('levelColor follows the risk colours, and an absent level has none', () => {

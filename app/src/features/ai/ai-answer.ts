@@ -3,6 +3,7 @@
  * The answer is usually a numbered list «1. RIEGO/ALTA: …» with Markdown decorations, but not always:
  * every function here accepts any text and never fails.
  */
+import { departmentNames } from '../../core/departments';
 import { AppTheme } from '../../core/theme';
 
 /** The picture of a card, by what its heading talks about. */
@@ -66,11 +67,11 @@ export function parseRecommendation(text: string): AiRecommendation {
   const heading = HEADING.exec(cleaned);
   const known = heading ? null : KNOWN_HEADING.exec(cleaned);
   if (heading) {
-    title = titleCase(heading[1].trim());
+    title = sentenceCase(heading[1].trim());
     level = normalizeLevel(heading[2]);
     body = cleaned.slice(heading[0].length).trim();
   } else if (known) {
-    title = titleCase(known[1].trim());
+    title = sentenceCase(known[1].trim());
     body = cleaned.slice(known[0].length).trim();
   }
   return { title, body, level, icon: iconForTitle(title !== '' ? title : cleaned) };
@@ -101,14 +102,22 @@ export function iconForTitle(text: string): AiIcon {
   return ICON_KEYWORDS.find(([keyword]) => lower.includes(keyword))?.[1] ?? 'eco';
 }
 
-/** "CONTROL DE  plagas" → "Control De Plagas": every word capitalised, gaps and line breaks made one space. */
-export function titleCase(text: string): string {
+// Place names keep their capitals when a heading is put in sentence case.
+const PLACE_NAMES = new RegExp(
+  `(?<!\\p{L})(${['Guatemala', ...departmentNames].join('|')})(?!\\p{L})`,
+  'giu',
+);
+const PLACE_SPELLING = new Map(['Guatemala', ...departmentNames].map((n) => [n.toLowerCase(), n]));
+
+/**
+ * "CONTROL DE  plagas en PETÉN" → "Control de plagas en Petén": Spanish headings capitalise their first word
+ * and proper names only; gaps and line breaks become one space.
+ */
+export function sentenceCase(text: string): string {
   if (text === '') return text;
-  return text
-    .toLowerCase()
-    .split(WORD_GAP)
-    .map((word) => (word === '' ? word : word.charAt(0).toUpperCase() + word.slice(1)))
-    .join(' ');
+  const lower = text.toLowerCase().split(WORD_GAP).join(' ');
+  const first = lower.charAt(0).toUpperCase() + lower.slice(1);
+  return first.replace(PLACE_NAMES, (name) => PLACE_SPELLING.get(name.toLowerCase()) ?? name);
 }
 
 export function levelColor(level: string | null): string | null {

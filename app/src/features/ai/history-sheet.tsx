@@ -5,13 +5,17 @@ import type { JsonObject } from '../../core/json';
 import { cleanAiText, parseRecs } from './ai-answer';
 import { historyFacts, LevelScore } from './ai-views';
 import { RecommendationCard } from './recommendation-card';
+import { SheetCloseButton } from '../../widgets/sheet-close-button';
 
-function HistoryDetail({ record }: { record: JsonObject }) {
+function HistoryDetail({ record, onClose }: { record: JsonObject; onClose: () => void }) {
   const facts = historyFacts(record);
   const recs = parseRecs(facts.answer);
   return (
     <div className="ai-sheet-body">
       <div className="ai-sheet-handle" aria-hidden="true" />
+      <div className="ai-sheet-close">
+        <SheetCloseButton onClose={onClose} />
+      </div>
       <div className="ai-history-top">
         <LevelScore level={facts.level} score={facts.score} />
         <span className="ai-history-meta">{facts.crop}</span>
@@ -54,7 +58,7 @@ export function HistorySheet({
         aria-label="Consulta anterior"
       >
         <IonContent className="ai-sheet-content">
-          {record !== null && <HistoryDetail record={record} />}
+          {record !== null && <HistoryDetail record={record} onClose={onClose} />}
         </IonContent>
       </IonModal>
     </>

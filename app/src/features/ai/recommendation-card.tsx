@@ -6,7 +6,7 @@ import agricultureIcon from '@material-symbols/svg-400/rounded/agriculture.svg?r
 import chatIcon from '@material-symbols/svg-400/rounded/chat.svg?raw';
 import taskIcon from '@material-symbols/svg-400/rounded/task_alt.svg?raw';
 import ecoIcon from '@material-symbols/svg-400/rounded/eco.svg?raw';
-import { useLevelColors } from '../../core/root-scope';
+import { useLevelColors, useLevelForm } from '../../core/root-scope';
 import { AppCard, withOpacity } from '../../widgets/app-card';
 import { Icon } from '../../widgets/icon';
 import { levelColor, type AiIcon, type AiRecommendation } from './ai-answer';
@@ -30,7 +30,7 @@ export function RecommendationCard({ rec, index }: { rec: AiRecommendation; inde
   const readable = useLevelColors();
   const base = levelColor(rec.level) ?? ADVISOR_GREEN;
   const accent = readable(base, 'icon');
-  const chip = readable(base, 'text');
+  const chip = useLevelForm()(rec.level ?? '');
   const title = rec.title !== '' ? rec.title : `Recomendación ${index + 1}`;
   return (
     <AppCard className="ai-rec">
@@ -43,12 +43,8 @@ export function RecommendationCard({ rec, index }: { rec: AiRecommendation; inde
             <span>{title}</span>
             {rec.level !== null && (
               <span
-                className="ai-rec-chip"
-                style={{
-                  color: chip,
-                  background: withOpacity(chip, 0.12),
-                  borderColor: withOpacity(chip, 0.35),
-                }}
+                className={chip.solid ? 'ai-rec-chip ai-rec-chip--solid' : 'ai-rec-chip'}
+                style={{ color: chip.ink, background: chip.fill, borderColor: chip.border }}
               >
                 {rec.level}
               </span>

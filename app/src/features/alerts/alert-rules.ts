@@ -52,6 +52,7 @@ export function alertDateText(createdAt: unknown): string | null {
 
 /** The colour of secondary texts on the alerts page; read cards step back a little. */
 export function supportTextColor(light: boolean, read = false): string {
-  if (light) return read ? '#64748B' : '#475569';
-  return read ? '#9E9E9EB8' : '#9E9E9E';
+  // A read alert says it is read by its plain title and faded icon; its words stay readable in the sun.
+  if (light) return read ? '#5B6778' : '#475569';
+  return read ? '#A3A3A3' : '#B0B0B0';
 }

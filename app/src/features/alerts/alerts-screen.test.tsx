@@ -110,8 +110,10 @@ describe('AlertsScreen', () => {
     // Unread with an id: a button; read: plain, without the hint and without a date it cannot read.
     const frost = within(items[0]).getByRole('button', { name: 'Helada esta noche, sin leer' });
     expect(frost).toHaveAccessibleDescription('Cubra las plantas jóvenes.');
-    expect(frost).toHaveTextContent('Toca para marcar como leida');
-    expect(frost).toHaveTextContent(/\d\d-03-25 \d\d:05/);
+    // The button shows the title only (what its name says); the card around it shows the rest.
+    expect(frost).toHaveTextContent(/^Helada esta noche$/);
+    expect(items[0]).toHaveTextContent('Toca para marcar como leida');
+    expect(items[0]).toHaveTextContent(/\d\d-03-25 \d\d:05/);
     expect(within(items[1]).queryByRole('button')).toBeNull();
     expect(items[1]).not.toHaveTextContent('Toca para marcar como leida');
     expect(items[1]).not.toHaveTextContent('pronto');

@@ -14,7 +14,9 @@ import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
 import { text, type JsonObject } from '../../core/json';
 import { CloseOnBack } from '../../core/navigation';
 import { useLevelColors } from '../../core/root-scope';
+import { DEEP_TINT_OPACITY } from '../../core/theme';
 import { Icon } from '../../widgets/icon';
+import { SheetCloseButton } from '../../widgets/sheet-close-button';
 import { eventColor, eventDateText, eventLevel, eventTitle, tipoIcon, type EventIcon } from './extreme-rules';
 
 const ICONS: Record<EventIcon, string> = {
@@ -33,7 +35,8 @@ const ICONS: Record<EventIcon, string> = {
 const GREY = '#9E9E9E';
 
 export function Badge({ text: label, color }: { text: string; color: string }) {
-  const readable = useLevelColors()(color, 'text');
+  // On an event card tinted with its own colour, under the badge's tint.
+  const readable = useLevelColors()(color, 'text', DEEP_TINT_OPACITY);
   return (
     <span className="xe-badge" style={{ color: readable, background: `${readable}26` }}>
       {label}
@@ -50,10 +53,13 @@ export interface EventDetail {
   color: string;
 }
 
-function DetailSheet({ detail }: { detail: EventDetail }) {
+function DetailSheet({ detail, onClose }: { detail: EventDetail; onClose: () => void }) {
   return (
     <div className="xe-sheet" style={{ borderColor: `${detail.color}4D` }}>
       <div className="xe-handle" style={{ background: `${detail.color}66` }} />
+      <div className="xe-sheet-close">
+        <SheetCloseButton onClose={onClose} />
+      </div>
       <div className="xe-badges">
         <Badge text={detail.level} color={detail.color} />
         <Badge text={detail.source} color={GREY} />
@@ -65,7 +71,7 @@ function DetailSheet({ detail }: { detail: EventDetail }) {
   );
 }
 
-/** The detail sheet of one event: as tall as its content, closed by dragging it down or tapping outside. */
+/** The detail sheet of one event: as tall as its content, closed by its button, by dragging it down or by a tap outside. */
 export function EventDetailSheet({ detail, onClose }: { detail: EventDetail | null; onClose: () => void }) {
   return (
     <>
@@ -78,7 +84,7 @@ export function EventDetailSheet({ detail, onClose }: { detail: EventDetail | nu
         onDidDismiss={onClose}
         aria-label={detail?.title ?? 'Evento extremo'}
       >
-        {detail !== null && <DetailSheet detail={detail} />}
+        {detail !== null && <DetailSheet detail={detail} onClose={onClose} />}
       </IonModal>
       {detail !== null && <CloseOnBack onClose={onClose} />}
     </>

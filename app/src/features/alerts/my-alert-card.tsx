@@ -72,7 +72,21 @@ export function MyAlertCard({ alert, reload }: { alert: JsonObject; reload: Muta
       <span className="al-card-texts">
         <span className="al-card-top">
           {!read && <span className="al-dot" style={{ background: color }} aria-hidden="true" />}
-          <span className={read ? 'al-card-title' : 'al-card-title al-card-title--unread'}>{title}</span>
+          {read || id === null ? (
+            <span className={read ? 'al-card-title' : 'al-card-title al-card-title--unread'}>{title}</span>
+          ) : (
+            // The title is the control and its hit area covers the whole card: a tap anywhere marks it read,
+            // and what a screen reader announces is what the card shows.
+            <button
+              type="button"
+              className="al-card-title al-card-title--unread al-card-hit"
+              aria-label={`${title}, sin leer`}
+              aria-describedby={message !== '' ? detailsId : undefined}
+              onClick={(e) => void markRead(e.currentTarget)}
+            >
+              {title}
+            </button>
+          )}
           {dateText !== null && <span className="al-card-date">{dateText}</span>}
         </span>
         {message !== '' && (
@@ -92,22 +106,10 @@ export function MyAlertCard({ alert, reload }: { alert: JsonObject; reload: Muta
 
   return (
     <GlassCard className={read ? 'al-card al-card--read' : 'al-card'}>
-      {read || id === null ? (
-        <div ref={readView} className="al-card-body" tabIndex={-1}>
-          {!read && <span className="visually-hidden">Sin leer: </span>}
-          {content}
-        </div>
-      ) : (
-        <button
-          type="button"
-          className="al-card-body al-card-body--button"
-          aria-label={`${title}, sin leer`}
-          aria-describedby={message !== '' ? detailsId : undefined}
-          onClick={(e) => void markRead(e.currentTarget)}
-        >
-          {content}
-        </button>
-      )}
+      <div ref={readView} className="al-card-body" tabIndex={read ? -1 : undefined}>
+        {!read && id === null && <span className="visually-hidden">Sin leer: </span>}
+        {content}
+      </div>
     </GlassCard>
   );
 }

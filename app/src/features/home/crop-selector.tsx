@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import sproutIcon from '@material-symbols/svg-400/rounded/psychiatry.svg?raw';
 import targetIcon from '@material-symbols/svg-400/rounded/my_location.svg?raw';
 import gpsIcon from '@material-symbols/svg-400/rounded/location_searching.svg?raw';
@@ -25,14 +26,14 @@ export function LocationSelectorTile({ selected, onTap }: { selected: boolean; o
       type="button"
       className={`home-tile home-tile-gps${selected ? ' is-selected' : ''}`}
       aria-pressed={selected}
-      aria-label="Mi ubicacion actual"
+      aria-label="Mi ubicación, GPS actual"
       onClick={tap(selected, onTap)}
     >
       <span className="home-tile-disc">
         <Icon svg={selected ? targetIcon : gpsIcon} size={18} />
       </span>
       <span className="home-tile-texts">
-        <span className="home-tile-title">Mi ubicación</span>
+        <span className="home-tile-title">Mi ubicación</span>{' '}
         <span className="home-tile-sub">GPS actual</span>
       </span>
     </button>
@@ -67,7 +68,7 @@ export function CropSelectorTile({
         <Icon svg={selected ? checkIcon : leafIcon} size={18} />
       </span>
       <span className="home-tile-texts">
-        <span className="home-tile-title">{title}</span>
+        <span className="home-tile-title">{title}</span>{' '}
         {subtitle !== '' && <span className="home-tile-sub">{subtitle}</span>}
       </span>
     </button>
@@ -91,6 +92,21 @@ export function CropSelector({
     const id = integerId(p.id);
     return id === null ? [] : [{ id, profile: p }];
   });
+  const tiles = useRef<HTMLDivElement>(null);
+  const selectedKey = useGps ? 'gps' : String(profileId);
+  // The chosen source stays in sight: a parcel further along the row is brought in, sideways only, so the
+  // page itself does not jump.
+  useEffect(() => {
+    const row = tiles.current;
+    const tile = row?.querySelector<HTMLElement>('.is-selected');
+    if (!row || !tile) return;
+    const box = tile.getBoundingClientRect();
+    const frame = row.getBoundingClientRect();
+    const margin = 16;
+    if (box.left >= frame.left && box.right <= frame.right) return;
+    const by = box.left < frame.left ? box.left - frame.left - margin : box.right - frame.right + margin;
+    row.scrollTo?.({ left: row.scrollLeft + by, behavior: 'smooth' });
+  }, [selectedKey, parcels.length]);
   return (
     <section className="home-selector" aria-label="Fuente del clima">
       <div className="home-selector-head">
@@ -98,7 +114,7 @@ export function CropSelector({
         <span>Fuente del clima</span>
         <span className="home-count-pill">{parcels.length} parcelas</span>
       </div>
-      <div className="home-selector-tiles">
+      <div className="home-selector-tiles" ref={tiles}>
         <LocationSelectorTile selected={useGps} onTap={onSelectGps} />
         {parcels.map(({ id, profile }) => (
           <CropSelectorTile

@@ -2,6 +2,7 @@ import warningIcon from '@material-symbols/svg-400/rounded/warning.svg?raw';
 import alertIcon from '@material-symbols/svg-400/rounded/notification_important.svg?raw';
 import { objectList, text } from '../../core/json';
 import { useLevelColors } from '../../core/root-scope';
+import { DEEP_TINT_OPACITY } from '../../core/theme';
 import { Icon } from '../../widgets/icon';
 
 const CRITICAL = '#B71C1C';
@@ -21,7 +22,8 @@ export function ExtremeAlertsBanner({ events, onOpen }: { events: readonly unkno
       {rows.map((event, i) => {
         const level = text(event.nivel, 'ALTO').toUpperCase();
         const base = level === 'CRITICO' ? CRITICAL : OTHER;
-        const accent = readable(base, 'text');
+        // The source chip adds its tint to the row's: its word is measured on both.
+        const accent = readable(base, 'text', DEEP_TINT_OPACITY);
         const title = text(event.titulo, 'Evento extremo');
         return (
           <button

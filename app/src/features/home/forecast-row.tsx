@@ -83,14 +83,14 @@ export function ForecastRow({ days }: { days: readonly unknown[] }) {
               aria-label={[label, temps, rain].filter((part) => part !== null).join(', ')}
               onClick={() => setSelected(isSelected ? null : i)}
             >
-              <span className="home-day-tile-label">{label}</span>
+              <span className="home-day-tile-label">{label}</span>{' '}
               <WeatherIcon
                 description={text(day.descripcion_clima ?? day.descripcion)}
                 rainMm={num(day.precipitacion_mm)}
                 fallback="cloudy"
                 size={22}
               />
-              <span className="home-day-tile-temps">{temps}</span>
+              <span className="home-day-tile-temps">{temps}</span>{' '}
               {rain !== null && <span className="home-day-tile-rain">{rain}</span>}
             </button>
           );

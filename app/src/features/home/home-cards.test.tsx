@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../../core/theme';
+import { AppTheme, DEEP_TINT_OPACITY } from '../../core/theme';
 import { createMemoryHaptics, setHapticsAdapter } from '../../core/platform/haptics';
 import {
   createMemoryUrlOpener,
@@ -196,10 +196,12 @@ describe('ExtremeAlertsBanner', () => {
       />,
     );
     expect(screen.getByRole('button', { name: /Huracán/ })).toHaveStyle({
-      color: AppTheme.readableColor('#B71C1C', 'text', 'dark'),
+      color: AppTheme.readableColor('#B71C1C', 'text', 'dark', DEEP_TINT_OPACITY),
     });
     const untitled = screen.getByRole('button', { name: /Evento extremo/ });
-    expect(untitled).toHaveStyle({ color: AppTheme.readableColor('#D32F2F', 'text', 'dark') });
+    expect(untitled).toHaveStyle({
+      color: AppTheme.readableColor('#D32F2F', 'text', 'dark', DEEP_TINT_OPACITY),
+    });
     await userEvent.click(untitled);
     expect(onOpen).toHaveBeenCalledTimes(1);
   });
@@ -279,7 +281,7 @@ describe('CropSelector', () => {
     renderSelector(3, false);
     expect(screen.getByText('4 parcelas')).toBeInTheDocument();
     expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
-      'Mi ubicacion actual',
+      'Mi ubicación, GPS actual',
       'Maíz, Panajachel - Sololá',
       'Parcela',
       'Café, Petén',
@@ -289,7 +291,7 @@ describe('CropSelector', () => {
 
   it.each([
     [3, false, 'Café, Petén'],
-    [3, true, 'Mi ubicacion actual'],
+    [3, true, 'Mi ubicación, GPS actual'],
     [null, false, null],
   ])('with parcel %s and GPS %s marks %s as selected', (profileId, useGps, selected) => {
     renderSelector(profileId, useGps);
@@ -307,7 +309,7 @@ describe('CropSelector', () => {
     expect(onSelectProfile).not.toHaveBeenCalled();
     expect(haptics.calls).toEqual([]);
     await userEvent.click(screen.getByRole('button', { name: 'Parcela, Mixco' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Mi ubicacion actual' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Mi ubicación, GPS actual' }));
     expect(onSelectProfile).toHaveBeenCalledWith(4);
     expect(onSelectGps).toHaveBeenCalledTimes(1);
     expect(haptics.calls).toEqual(['selection', 'selection']);

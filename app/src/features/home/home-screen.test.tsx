@@ -161,7 +161,7 @@ describe('HomeScreen', () => {
       'aria-pressed',
       'false',
     );
-    expect(screen.getByRole('button', { name: 'Mi ubicacion actual' })).toHaveAttribute(
+    expect(screen.getByRole('button', { name: 'Mi ubicación, GPS actual' })).toHaveAttribute(
       'aria-pressed',
       'false',
     );
@@ -293,11 +293,11 @@ describe('HomeScreen', () => {
     renderHome();
     await screen.findByText('Panajachel · Sololá');
 
-    await user.click(screen.getByRole('button', { name: 'Mi ubicacion actual' }));
+    await user.click(screen.getByRole('button', { name: 'Mi ubicación, GPS actual' }));
     expect(await screen.findByText('Mi ubicación actual')).toBeInTheDocument();
     expect(screen.getByText('13')).toBeInTheDocument();
     expect(screen.getByText('Mi ubicación', { selector: '.home-source-tag' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Mi ubicacion actual' })).toHaveAttribute(
+    expect(screen.getByRole('button', { name: 'Mi ubicación, GPS actual' })).toHaveAttribute(
       'aria-pressed',
       'true',
     );
@@ -333,7 +333,7 @@ describe('HomeScreen', () => {
     await screen.findByText('Panajachel · Sololá');
     await user.click(screen.getByRole('button', { name: 'Café, Flores - Petén' }));
     await screen.findByText('Flores · Petén');
-    await user.click(screen.getByRole('button', { name: 'Mi ubicacion actual' }));
+    await user.click(screen.getByRole('button', { name: 'Mi ubicación, GPS actual' }));
     await screen.findByText('Mi ubicación actual');
 
     await user.click(screen.getByRole('button', { name: 'Café, Flores - Petén' }));

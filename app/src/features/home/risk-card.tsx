@@ -70,15 +70,22 @@ export function RiskCard({
     <div className={canListen ? 'home-risk-wrap home-risk-wrap--listen' : 'home-risk-wrap'}>
       <AppCard
         onTap={onTap}
-        label={`Riesgo Climático ${forText === '' ? '' : `${forText}: `}${level} ${truncatedScore(score)}/100. Ver predicción 7 días`}
+        label={[
+          `Riesgo Climático ${forText === '' ? '' : `${forText}: `}${level} ${truncatedScore(score)}/100`,
+          risk.descripcion_clima,
+          'Ver predicción 7 días',
+        ]
+          .filter((part) => part !== '')
+          .join('. ')}
       >
+        {/* The spaces between the blocks keep their words apart for tools that read the card's text. */}
         <div className="home-risk-row">
           <span className="home-disc" style={{ background: `${readable(base, 'icon')}26` }}>
             <Icon svg={shieldIcon} size={24} color={readable(base, 'icon')} />
           </span>
           <span className="home-risk-texts">
-            <span className="home-caption">Riesgo Climático</span>
-            {forText !== '' && <span className="home-risk-for">{forText}</span>}
+            <span className="home-caption">Riesgo Climático</span>{' '}
+            {forText !== '' && <span className="home-risk-for">{forText} </span>}
             <span className="home-risk-level" style={{ color: readable(base, 'largeText') }}>
               {level}{' '}
               <span className="home-risk-score" style={{ color: readable(base, 'text') }}>
@@ -87,11 +94,11 @@ export function RiskCard({
             </span>
           </span>
           <Icon svg={chevronIcon} size={24} color="#9E9E9E" />
-        </div>
+        </div>{' '}
         <div className="home-bar home-bar-risk" role="presentation">
           <div style={{ width: `${fillFraction(score) * 100}%`, background: readable(base, 'bar') }} />
         </div>
-        {risk.descripcion_clima !== '' && <p className="home-muted home-clamp-2">{risk.descripcion_clima}</p>}
+        {risk.descripcion_clima !== '' && <p className="home-muted home-clamp-2">{risk.descripcion_clima}</p>}{' '}
         <p className="home-green-link">Ver predicción 7 días →</p>
       </AppCard>
       <div className="home-risk-listen">

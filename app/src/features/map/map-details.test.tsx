@@ -29,8 +29,12 @@ describe('DeptDetail', () => {
     expect(screen.getByText('Inundacion historica').parentElement).toHaveTextContent('--');
     expect(screen.getByText('Cultivos principales: Melón, Tomate')).toBeInTheDocument();
     expect(screen.getByText('Datos: EM-DAT 1984-2023')).toBeInTheDocument();
+    // The key's "CRITICO" pill has the level's own solid form.
+    const critico = AppTheme.levelForm('CRITICO', 'dark');
     expect(screen.getByText('75-100 Critico')).toHaveStyle({
-      borderColor: `${AppTheme.readableColor('#8B0000', 'text', 'dark')}80`,
+      color: critico.ink,
+      backgroundColor: critico.fill,
+      borderColor: critico.border,
     });
   });
 
@@ -82,7 +86,9 @@ describe('ParcelaDetail', () => {
     expect(screen.getByRole('heading', { name: 'Maíz' })).toBeInTheDocument();
     expect(badge(container)).toHaveTextContent('MEDIO');
     expect(screen.getByText('Panajachel, Sololá')).toBeInTheDocument();
-    expect(screen.getByText('Score historico de la zona: 31/100')).toHaveStyle({ color: '#FF8F00' });
+    expect(screen.getByText('Score historico de la zona: 31/100')).toHaveStyle({
+      color: AppTheme.readableRiskColor('MEDIO', 'text', 'dark'),
+    });
     expect(screen.getByText('Basado en el historial del departamento de esta parcela.')).toBeInTheDocument();
     expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
       '2.3 ha',

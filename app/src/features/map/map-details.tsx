@@ -5,7 +5,7 @@ import squareIcon from '@material-symbols/svg-400/rounded/square.svg?raw';
 import layersIcon from '@material-symbols/svg-400/rounded/layers.svg?raw';
 import altitudeIcon from '@material-symbols/svg-400/rounded/altitude.svg?raw';
 import { fillFraction, text, truncate, type JsonObject } from '../../core/json';
-import { useLevelColors } from '../../core/root-scope';
+import { useLevelColors, useLevelForm } from '../../core/root-scope';
 import { AppTheme } from '../../core/theme';
 import { RiskBadge, withOpacity } from '../../widgets/app-card';
 import { Icon } from '../../widgets/icon';
@@ -57,12 +57,11 @@ export function DeptDetail({ record }: { record: JsonObject }) {
   );
 }
 
-const SCALE: readonly { label: string; color: string }[] = [
-  { label: '0-24 Bajo', color: '#2E7D32' },
-  { label: '25-49 Medio', color: '#FF8F00' },
-  { label: '50-74 Alto', color: '#D32F2F' },
-  // A shade brighter than the level colour of "CRITICO" on purpose: the scale reads as its own key.
-  { label: '75-100 Critico', color: '#8B0000' },
+const SCALE: readonly { label: string; level: string }[] = [
+  { label: '0-24 Bajo', level: 'BAJO' },
+  { label: '25-49 Medio', level: 'MEDIO' },
+  { label: '50-74 Alto', level: 'ALTO' },
+  { label: '75-100 Critico', level: 'CRITICO' },
 ];
 
 export function DeptScoreExplanation({
@@ -94,26 +93,22 @@ export function DeptScoreExplanation({
       </p>
       <div className="map-scale">
         {SCALE.map((pill) => (
-          <RiskScalePill key={pill.label} label={pill.label} color={pill.color} />
+          <RiskScalePill key={pill.label} label={pill.label} level={pill.level} />
         ))}
       </div>
     </div>
   );
 }
 
-export function RiskScalePill({ label, color }: { label: string; color: string }) {
-  const readable = useLevelColors();
-  const textColor = readable(color, 'text');
+/** A level's pill on the score's key, in the level's own form ("CRITICO" solid, the others tinted). */
+export function RiskScalePill({ label, level }: { label: string; level: string }) {
+  const form = useLevelForm()(level);
   return (
     <span
-      className="map-scale-pill"
-      style={{
-        color: textColor,
-        background: withOpacity(textColor, 0.12),
-        borderColor: withOpacity(textColor, 0.5),
-      }}
+      className={form.solid ? 'map-scale-pill map-scale-pill--solid' : 'map-scale-pill'}
+      style={{ color: form.ink, background: form.fill, borderColor: form.border }}
     >
-      <span className="map-scale-dot" style={{ background: readable(color, 'icon') }} aria-hidden="true" />
+      <span className="map-scale-dot" style={{ background: form.ink }} aria-hidden="true" />
       {label}
     </span>
   );

@@ -5,6 +5,7 @@ import {
   useState,
   type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
+  type CSSProperties,
   type ReactNode,
 } from 'react';
 import { Circle, MapContainer, Marker, useMap, useMapEvents } from 'react-leaflet';
@@ -22,7 +23,7 @@ import leafIcon from '@material-symbols/svg-400/rounded/eco.svg?raw';
 import pinIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
 import targetIcon from '@material-symbols/svg-400/rounded/my_location.svg?raw';
 import { text, type JsonObject } from '../../core/json';
-import { useLevelColors } from '../../core/root-scope';
+import { useLevelColors, useLevelForm } from '../../core/root-scope';
 import { AppTheme } from '../../core/theme';
 import { withOpacity } from '../../widgets/app-card';
 import { Icon } from '../../widgets/icon';
@@ -83,23 +84,31 @@ export function LayerToggle({
   );
 }
 
-const LEGEND: readonly { label: string; color: string }[] = [
-  { label: 'Critico', color: AppTheme.riskColor('CRITICO') },
-  { label: 'Alto', color: '#D32F2F' },
-  { label: 'Medio', color: '#FF8F00' },
-  { label: 'Bajo', color: '#2E7D32' },
+const LEGEND: readonly { label: string; level: string }[] = [
+  { label: 'Critico', level: 'CRITICO' },
+  { label: 'Alto', level: 'ALTO' },
+  { label: 'Medio', level: 'MEDIO' },
+  { label: 'Bajo', level: 'BAJO' },
 ];
 
 function Legend() {
   const readable = useLevelColors();
+  const formOf = useLevelForm();
   return (
     <ul className="map-legend" aria-label="Leyenda de riesgo">
-      {LEGEND.map((row) => (
-        <li key={row.label}>
-          <span className="map-legend-dot" style={{ background: readable(row.color, 'icon') }} />
-          {row.label}
-        </li>
-      ))}
+      {LEGEND.map((row) => {
+        const form = formOf(row.level);
+        // The dots look as the markers do: "CRITICO" in its deep fill with a ring.
+        const style = form.solid
+          ? ({ background: form.fill, '--level-ring': form.border } as CSSProperties)
+          : { background: readable(AppTheme.riskColor(row.level), 'icon') };
+        return (
+          <li key={row.label}>
+            <span className={form.solid ? 'map-legend-dot level-ring' : 'map-legend-dot'} style={style} />
+            {row.label}
+          </li>
+        );
+      })}
     </ul>
   );
 }
@@ -113,7 +122,7 @@ function onTiles(color: string): string {
   return AppTheme.readableColor(color, 'icon', 'light');
 }
 
-function markerIcon(kind: 'department' | 'parcel', color: string, label: string): DivIcon {
+function markerIcon(kind: 'department' | 'parcel', color: string, label: string, level: string): DivIcon {
   const size = kind === 'parcel' ? PARCEL_DISC_PX : DEPARTMENT_DISC_PX;
   const disc = document.createElement('span');
   disc.className = `map-marker-disc map-marker-disc--${kind}`;
@@ -121,6 +130,12 @@ function markerIcon(kind: 'department' | 'parcel', color: string, label: string)
   disc.style.height = `${size}px`;
   disc.style.background = color;
   disc.style.setProperty('--map-marker-glow', withOpacity(color, 0.34));
+  // "CRITICO" has a form of its own on the map too: a ring around the disc.
+  const form = AppTheme.levelForm(level, 'light');
+  if (form.solid) {
+    disc.classList.add('level-ring');
+    disc.style.setProperty('--level-ring', form.border);
+  }
   const picture = document.createElement('span');
   picture.className = 'map-marker-icon';
   picture.setAttribute('aria-hidden', 'true');
@@ -157,7 +172,7 @@ function RecordMarker({
       ? `Parcela ${text(record.tipo_cultivo)}`.trim() + `, riesgo ${word}`
       : `${departmentFacts(record).name || 'Departamento'}, riesgo ${word}`;
   const color = onTiles(AppTheme.riskColor(level));
-  const icon = useMemo(() => markerIcon(kind, color, label), [kind, color, label]);
+  const icon = useMemo(() => markerIcon(kind, color, label, word), [kind, color, label, word]);
   // The latest handler without rebinding Leaflet's listeners at every render.
   const select = useRef(onSelect);
   select.current = onSelect;
@@ -401,7 +416,7 @@ export default function MapView({ data, note }: { data: MapData; note?: ReactNod
             aria-label={selected.isParcel ? 'Detalle de la parcela' : 'Detalle del departamento'}
           >
             <PanelHandle onClose={() => setSelected(null)} />
-            <div className="map-panel-scroll">
+            <div className="map-panel-scroll" tabIndex={0}>
               {selected.isParcel ? (
                 <ParcelaDetail record={selected.record} />
               ) : (

@@ -3,7 +3,7 @@ import { IonModal } from '@ionic/react';
 import analyticsIcon from '@material-symbols/svg-400/rounded/analytics.svg?raw';
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
 import speedIcon from '@material-symbols/svg-400/rounded/speed.svg?raw';
-import { useLevelColors } from '../../core/root-scope';
+import { useLevelColors, useLevelForm } from '../../core/root-scope';
 import { AppTheme, type RiskLevel } from '../../core/theme';
 import { CloseOnBack } from '../../core/navigation';
 import { haptics } from '../../core/platform/haptics';
@@ -22,11 +22,12 @@ export function RiskScaleRow({
   description: string;
 }) {
   const color = useLevelColors()(AppTheme.riskColor(level), 'text');
+  const form = useLevelForm()(level);
   return (
     <div className="pred-scale-row">
       <span
-        className="pred-scale-pill"
-        style={{ color, background: `${color}1F`, borderColor: `${color}3D` }}
+        className={form.solid ? 'pred-scale-pill pred-scale-pill--solid' : 'pred-scale-pill'}
+        style={{ color: form.ink, background: form.fill, borderColor: form.border }}
       >
         {range}
       </span>

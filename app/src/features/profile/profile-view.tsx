@@ -150,15 +150,17 @@ export default function ProfileView({ profiles }: { profiles: SwrBinding<JsonObj
             <AppCard>
               <div className="profile-theme-row">
                 <Icon svg={sunIcon} size={24} color="#FF8F00" />
-                <span className="profile-theme-texts" aria-hidden="true">
-                  <span>Tema claro</span>
-                  <span className="profile-muted">Fondo blanco para uso con luz solar</span>
-                </span>
+                {/* The words are the switch's own label: a tap on them switches too. */}
                 <IonToggle
-                  aria-label="Tema claro"
+                  className="app-switch"
+                  justify="space-between"
+                  labelPlacement="start"
+                  helperText="Fondo blanco para uso con luz solar"
                   checked={settings.lightTheme}
                   onIonChange={(e) => void settings.setLightTheme(e.detail.checked)}
-                />
+                >
+                  Tema claro
+                </IonToggle>
               </div>
             </AppCard>
           </section>

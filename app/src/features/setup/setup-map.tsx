@@ -40,7 +40,8 @@ export function SetupMap({
         <AppTileLayer />
         <MapSizeWatcher />
         <TapToPin onTap={onTap} />
-        {pin && <Marker position={[pin.lat, pin.lon]} icon={pinIcon} interactive={false} />}
+        {/* A picture of where the pin is, not a control: the line under the map says it in words. */}
+        {pin && <Marker position={[pin.lat, pin.lon]} icon={pinIcon} interactive={false} keyboard={false} />}
       </MapContainer>
     </div>
   );

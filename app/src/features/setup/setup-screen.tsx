@@ -291,12 +291,15 @@ export function SetupScreen({
           <SectionTitle title="Detalles del terreno" />
           <AppCard>
             <div className="setup-switch-row">
-              <span aria-hidden="true">¿Tiene sistema de riego?</span>
               <IonToggle
-                aria-label="¿Tiene sistema de riego?"
+                className="app-switch"
+                justify="space-between"
+                labelPlacement="start"
                 checked={irrigated}
                 onIonChange={(e) => setIrrigated(e.detail.checked)}
-              />
+              >
+                ¿Tiene sistema de riego?
+              </IonToggle>
             </div>
           </AppCard>
 
