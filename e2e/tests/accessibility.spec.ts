@@ -66,7 +66,9 @@ for (const theme of ['dark', 'light'] as const) {
     await page.reload();
     await expect(page.locator('.home-hero-temp')).toHaveText(/\d°/);
     await expect(page.getByRole('button', { name: /Riesgo Climático/ })).toContainText('/100');
-    await expect(page.locator('.home-extreme-link')).toBeVisible();
+    // The kept newcomer's home slides out once the parcels arrive: wait for the one that stays.
+    await expect(page.getByRole('button', { name: /Ver todos los eventos/ })).toBeVisible();
+    await expect(page.locator('.home-switch-out')).toHaveCount(0);
     await audit('home');
 
     await page.getByRole('button', { name: /Riesgo Climático/ }).click();

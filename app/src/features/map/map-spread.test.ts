@@ -37,10 +37,19 @@ describe('spreading markers apart', () => {
         { x: 60, y: 55, r: 18 },
       ],
     ],
+    [
+      'a crowd pressed against the frame',
+      Array.from({ length: 6 }, (_, i) => ({ x: -98 + i, y: 40 + i * 3, r: 23 })),
+    ],
   ])('separates %s, the same way every time, without flinging them far', (_case, discs) => {
-    const at = spreadApart(discs);
+    const frame = { minX: -100, minY: -100, maxX: 400, maxY: 400 };
+    const at = spreadApart(discs, frame);
     expect(closestGap(discs, at)).toBeGreaterThanOrEqual(-0.5);
-    expect(spreadApart(discs)).toEqual(at);
+    expect(spreadApart(discs, frame)).toEqual(at);
+    for (const p of at) {
+      expect(p.x).toBeGreaterThanOrEqual(frame.minX);
+      expect(p.y).toBeGreaterThanOrEqual(frame.minY);
+    }
     for (const [i, p] of at.entries()) {
       expect(Math.hypot(p.x - discs[i].x, p.y - discs[i].y)).toBeLessThan(120);
     }

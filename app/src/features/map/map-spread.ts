@@ -11,6 +11,14 @@ export interface Disc {
   readonly r: number;
 }
 
+/** Where the spread markers must stay (the country's frame): a border marker is pushed along it, not out. */
+export interface Box {
+  readonly minX: number;
+  readonly minY: number;
+  readonly maxX: number;
+  readonly maxY: number;
+}
+
 const ROUNDS = 80;
 // Turning by the golden angle gives each marker that sits exactly on another a direction of its own.
 const GOLDEN_ANGLE = 2.399963229728653;
@@ -20,8 +28,13 @@ const GOLDEN_ANGLE = 2.399963229728653;
  * each round pushes every overlapping pair apart along the line between them, both halves of the way.
  * Deterministic: the same discs in the same order always land in the same places.
  */
-export function spreadApart(discs: readonly Disc[]): { x: number; y: number }[] {
+export function spreadApart(discs: readonly Disc[], within?: Box): { x: number; y: number }[] {
   const at = discs.map((d) => ({ x: d.x, y: d.y }));
+  const keepInside = (p: { x: number; y: number }) => {
+    if (within === undefined) return;
+    p.x = Math.min(Math.max(p.x, within.minX), within.maxX);
+    p.y = Math.min(Math.max(p.y, within.minY), within.maxY);
+  };
   for (let round = 0; round < ROUNDS; round++) {
     let moved = false;
     for (let i = 0; i < at.length; i++) {
@@ -45,6 +58,8 @@ export function spreadApart(discs: readonly Disc[]): { x: number; y: number }[] 
         at[i].y -= uy * push;
         at[j].x += ux * push;
         at[j].y += uy * push;
+        keepInside(at[i]);
+        keepInside(at[j]);
         moved = true;
       }
     }

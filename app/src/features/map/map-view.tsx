@@ -11,9 +11,10 @@ import {
 import { Circle, MapContainer, Marker, useMap, useMapEvents } from 'react-leaflet';
 import {
   DivIcon,
+  latLngBounds,
   point,
   type LatLng,
-  type LatLngBoundsExpression,
+  type LatLngBoundsLiteral,
   type LatLngTuple,
   type LeafletKeyboardEvent,
   type Map as LeafletMap,
@@ -36,7 +37,7 @@ import { spreadApart } from './map-spread';
 import './map-view.css';
 
 /** Guatemala's frame: where the map opens and where the re-centre button takes it back to. */
-export const GUATEMALA_BOUNDS: LatLngBoundsExpression = [
+export const GUATEMALA_BOUNDS: LatLngBoundsLiteral = [
   [13.74, -92.24],
   [17.82, -88.22],
 ];
@@ -45,13 +46,16 @@ const GUATEMALA_CENTER: LatLngTuple = [15.78, -90.23];
 const FIRST_ZOOM = 7;
 // Room kept free under the floating tab bar when the country is framed.
 const FRAME_BOTTOM_PX = 96;
+const FRAME_SIDE_PX = 8;
+// How far the attribution's links reach upwards for a finger (tile-map.css), plus a little air.
+const ATTRIBUTION_REACH_PX = 35;
 
 const DEPARTMENT_DISC_PX = 32;
 const PARCEL_DISC_PX = 42;
 /** Every marker's touch area, whatever its drawn size. */
 const MARKER_TOUCH_PX = 44;
-/** Space kept between the discs of two neighbouring markers once they are spread apart. */
-const MARKER_GAP_PX = 4;
+/** Space kept between the touch areas of two neighbouring markers once they are spread apart. */
+const MARKER_GAP_PX = 2;
 
 const DEPARTMENT_RADIUS_M = 36_000;
 
@@ -261,9 +265,21 @@ function usePlacedMarkers(departments: readonly JsonObject[], parcels: readonly 
     const discs = records.map(({ record, kind }) => {
       const at = map.project(recordPosition(record), zoom);
       const size = kind === 'parcel' ? PARCEL_DISC_PX : DEPARTMENT_DISC_PX;
-      return { x: at.x, y: at.y, r: (size + MARKER_GAP_PX) / 2 };
+      // Apart by their touch areas, not their drawings: a finger's width of each stays its own.
+      return { x: at.x, y: at.y, r: (Math.max(size, MARKER_TOUCH_PX) + MARKER_GAP_PX) / 2 };
     });
-    const spread = spreadApart(discs);
+    // Neighbours push a border marker along the frame, never out of it: its whole touch area stays on the
+    // screen framed at the opening zoom.
+    const frame = latLngBounds(GUATEMALA_BOUNDS);
+    const nw = map.project(frame.getNorthWest(), zoom);
+    const se = map.project(frame.getSouthEast(), zoom);
+    const inset = MARKER_TOUCH_PX / 2 - FRAME_SIDE_PX;
+    const spread = spreadApart(discs, {
+      minX: nw.x + inset,
+      minY: nw.y + inset,
+      maxX: se.x - inset,
+      maxY: se.y - inset,
+    });
     return records.map((entry, i) => ({
       ...entry,
       position: map.unproject(point(spread[i].x, spread[i].y), zoom),
@@ -296,9 +312,18 @@ function Markers({
 export function frameGuatemala(map: LeafletMap): void {
   const container = map.getContainer();
   const top = container.parentElement?.querySelector('.map-top')?.getBoundingClientRect().height ?? 0;
+  // The country sits above the attribution's touch area too, so no marker lies under a link.
+  const attribution = container.querySelector('.leaflet-control-attribution')?.getBoundingClientRect();
+  const bottom =
+    attribution === undefined || attribution.height === 0
+      ? FRAME_BOTTOM_PX
+      : Math.max(
+          FRAME_BOTTOM_PX,
+          container.getBoundingClientRect().bottom - attribution.top + ATTRIBUTION_REACH_PX,
+        );
   map.fitBounds(GUATEMALA_BOUNDS, {
-    paddingTopLeft: [8, top],
-    paddingBottomRight: [8, FRAME_BOTTOM_PX],
+    paddingTopLeft: [FRAME_SIDE_PX, top],
+    paddingBottomRight: [FRAME_SIDE_PX, bottom],
     animate: false,
   });
 }
