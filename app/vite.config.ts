@@ -1,5 +1,4 @@
 import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { offlineShell } from './vite-plugins/offline-shell.ts';
@@ -10,9 +9,24 @@ import { spanishDateDefault } from './vite-plugins/spanish-date-default.ts';
 // The dev server and `vite preview` forward /api to the reference server.
 const apiTarget = process.env.VERDALIA_API_PROXY ?? 'http://127.0.0.1:8080';
 
+// The app runs on Preact's React layer: the code, Ionic's bindings and react-leaflet import React's names,
+// and get Preact's (a fifth of React DOM's bytes). The unit tests resolve the same way, so they drive the
+// runtime the phone runs. Exact matches only, so `react-leaflet` and `@ionic/react` stay themselves.
+const preactFor = (find: string, replacement: string) => ({
+  find: new RegExp(`^${find.replace(/[/-]/g, '\\$&')}$`),
+  replacement,
+});
+const preactAliases = [
+  preactFor('react', 'preact/compat'),
+  preactFor('react-dom', 'preact/compat'),
+  preactFor('react-dom/client', 'preact/compat/client'),
+  preactFor('react-dom/test-utils', 'preact/test-utils'),
+  preactFor('react/jsx-runtime', 'preact/jsx-runtime'),
+  preactFor('react/jsx-dev-runtime', 'preact/jsx-runtime'),
+];
+
 export default defineConfig(({ mode }) => ({
   plugins: [
-    react(),
     spanishDateDefault({
       localeModule: fileURLToPath(new URL('./vite-plugins/spanish-date-locale.ts', import.meta.url)),
     }),
@@ -27,6 +41,8 @@ export default defineConfig(({ mode }) => ({
     precompress(),
   ],
   resolve: {
+    alias: preactAliases,
+    dedupe: ['preact'],
     // Without the browser condition Vitest picks @lit/react's server build and Ionic events never fire.
     conditions: ['browser', 'module', 'development|production'],
   },
@@ -47,6 +63,6 @@ export default defineConfig(({ mode }) => ({
     globals: true,
     setupFiles: ['./test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
-    server: { deps: { inline: [/@stencil\/react-output-target/, /@ionic\//] } },
+    server: { deps: { inline: [/@stencil\/react-output-target/, /@ionic\//, /preact/, /react-leaflet/] } },
   },
 }));
