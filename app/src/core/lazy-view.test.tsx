@@ -37,6 +37,8 @@ describe('useLazyView', () => {
     expect(result.current.module).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(load).toHaveBeenCalledTimes(1);
+    // The fetch may start in the last frame of that second; its answer lands in the next turn.
+    await settle();
     expect(result.current.module).toBe(VIEW);
 
     const tapped = vi.fn(async () => VIEW);

@@ -244,7 +244,10 @@ export function useBackHandler(handler: () => boolean, enabled = true): void {
     if (slotRef.current) slotRef.current.handler = handler;
   });
 
-  useEffect(() => {
+  // Layout effects, not passive ones: on Preact's React layer a passive effect runs only after the next
+  // frame (React DOM runs those of a tap before it returns), so a back press right after a sheet opened
+  // would pass it by and pop the screen underneath, and one right after it closed would still close it.
+  useLayoutEffect(() => {
     const slot: BackHandlerSlot = { handler, enabled };
     slotRef.current = slot;
     const remove = stack.addBackHandler(slot);
@@ -256,7 +259,7 @@ export function useBackHandler(handler: () => boolean, enabled = true): void {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [stack]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const slot = slotRef.current;
     if (slot && slot.enabled !== enabled) {
       slot.enabled = enabled;
