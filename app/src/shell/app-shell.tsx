@@ -7,6 +7,7 @@ import { lifecycle } from '../core/platform/lifecycle';
 import type { PushMessage } from '../core/platform/messaging';
 import { PushService, messageTitle } from '../core/push-service';
 import { useAlerts } from '../core/root-scope';
+import { useShownRef } from '../core/shown-ref';
 import { AiScreen } from '../features/ai/ai-screen';
 import { AlertsScreen } from '../features/alerts/alerts-screen';
 import { HomeScreen } from '../features/home/home-screen';
@@ -30,7 +31,7 @@ function afterFirstFrame(action: () => void): void {
 export function AppShell() {
   const alerts = useAlerts();
   const [currentIndex, setCurrentIndex] = useState(0);
-  const shown = useRef(false);
+  const shown = useShownRef();
   const started = useRef(false);
   const alertBar = useRef<MessageBarHandle | null>(null);
   const depth = useScreenDepth();
@@ -50,11 +51,10 @@ export function AppShell() {
         durationMs: null,
       });
     },
-    [alerts],
+    [alerts, shown],
   );
 
   useEffect(() => {
-    shown.current = true;
     // A newer shell replaces these; a removed one ignores them through `shown`.
     PushService.onOpenAlerts = () => {
       if (shown.current) setCurrentIndex(ALERTS_TAB);
@@ -75,11 +75,10 @@ export function AppShell() {
       if (shown.current) void alerts.refresh();
     });
     return () => {
-      shown.current = false;
       stopObserving();
       alertBar.current?.dismiss();
     };
-  }, [alerts, showForegroundAlert]);
+  }, [alerts, showForegroundAlert, shown]);
 
   useLayoutEffect(() => {
     if (depth > 0) return;

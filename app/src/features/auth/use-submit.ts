@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { showMessageBar } from '../../core/message-bar';
+import { useShownRef } from '../../core/shown-ref';
 
 /**
  * The submit action of a sign-in form. It runs the validators first (a message under a field stops it),
@@ -7,16 +8,9 @@ import { showMessageBar } from '../../core/message-bar';
  * `loading` is true while the request is in flight; nothing touches the screen once it has gone.
  */
 export function useSubmit(failureText: string, validate: () => boolean, send: () => Promise<void>) {
-  const mounted = useRef(true);
+  const mounted = useShownRef();
   const busy = useRef(false);
   const [loading, setLoading] = useState(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();

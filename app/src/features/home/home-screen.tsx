@@ -11,6 +11,7 @@ import { LocationService } from '../../core/location-service';
 import { whenIdle } from '../../core/lazy-view';
 import { useNavigator } from '../../core/navigation';
 import { useAlerts, useAuth } from '../../core/root-scope';
+import { useShownRef } from '../../core/shown-ref';
 import { useSwr } from '../../core/swr';
 import { text } from '../../core/json';
 import { Icon } from '../../widgets/icon';
@@ -44,7 +45,7 @@ export function HomeScreen() {
   const [useGps, setUseGps] = useState(false);
   const [selectedProfileId, setSelectedProfileId] = useState<number | null>(null);
   const lastCheckKey = useRef<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useShownRef();
 
   const { state, mutate } = useSwr<HomeData>(homeKey(selectedProfileId, useGps), () =>
     fetchHome(homeDeps, useGps, selectedProfileId),
@@ -61,13 +62,6 @@ export function HomeScreen() {
     [mutate],
   );
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   // One unread-counter refresh per successful alert check, after the frame that shows its data.
   const refreshAlertsAfterCheck = useCallback(
     (shown: HomeData | null) => {
@@ -81,7 +75,7 @@ export function HomeScreen() {
         }, 0),
       );
     },
-    [alerts],
+    [alerts, mounted],
   );
   useEffect(() => refreshAlertsAfterCheck(data), [data, refreshAlertsAfterCheck]);
 

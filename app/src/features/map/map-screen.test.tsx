@@ -130,16 +130,17 @@ describe('MapScreen', () => {
     await user.click(parcelsToggle);
     expect(parcelsToggle).toHaveAttribute('aria-pressed', 'false');
     expect(parcelsToggle).toHaveAccessibleName('Mis parcelas (2)');
-    expect(screen.queryByRole('button', { name: /^Parcela / })).not.toBeInTheDocument();
+    // react-leaflet adds and removes its layers in passive effects, which Preact runs after the next paint.
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Parcela / })).not.toBeInTheDocument());
     expect(screen.getByRole('region', { name: 'Detalle de la parcela' })).toBeInTheDocument();
 
     await user.click(departmentsToggle);
-    expect(screen.queryByRole('button', { name: /, riesgo / })).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('button', { name: /, riesgo / })).not.toBeInTheDocument());
     expect(document.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(0);
 
     await user.click(departmentsToggle);
     await user.click(parcelsToggle);
-    expect(screen.getAllByRole('button', { name: /, riesgo / })).toHaveLength(4);
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /, riesgo / })).toHaveLength(4));
   });
 
   it.each([
@@ -149,7 +150,7 @@ describe('MapScreen', () => {
     parcels = answer;
     renderMap();
     expect(await screen.findByRole('button', { name: label })).toBeInTheDocument();
-    expect(screen.getAllByRole('button', { name: /, riesgo / })).toHaveLength(markers);
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /, riesgo / })).toHaveLength(markers));
   });
 
   it('both lists failing give an empty map, not an error', async () => {
