@@ -10,7 +10,7 @@
  * The bar sits `--message-bar-offset` (default 16px) above the bottom safe area; a screen with a floating
  * bottom bar may raise it by setting that variable on an ancestor.
  */
-import { useEffect, useRef, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
 import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { Icon } from '../widgets/icon';
 import './message-bar.css';
@@ -139,7 +139,9 @@ export function MessageBarHost() {
     () => current,
     () => current,
   );
-  useEffect(() => () => setCurrent(null), []);
+  // A layout clean-up: on Preact's React layer a passive one runs after the next paint, where it would
+  // clear the bar that the next screen has just shown.
+  useLayoutEffect(() => () => setCurrent(null), []);
   return (
     <div className="message-bar-host" role="status" aria-live="polite">
       {bar && <MessageBar key={bar.id} bar={bar} />}

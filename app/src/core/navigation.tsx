@@ -290,7 +290,9 @@ const SCREENS_ROOT_ID = 'ion-view-container-root';
 
 function ScreenLayer({ entry, covered }: { entry: ScreenEntry; covered: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // In the frame that shows the screen: on Preact's React layer a passive effect runs after the next paint,
+  // and would pull the focus back from a field tapped in the meantime.
+  useLayoutEffect(() => {
     ref.current?.focus({ preventScroll: true });
   }, []);
   const className = ['ion-page', 'screen-layer', entry.leaving ? 'screen-layer--leaving' : '']
