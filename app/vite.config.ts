@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
+import { inlineEarlyStart } from './vite-plugins/inline-early-start.ts';
 import { offlineShell } from './vite-plugins/offline-shell.ts';
 import { precompress } from './vite-plugins/precompress.ts';
 import { preloadHints } from './vite-plugins/preload-hints.ts';
@@ -31,6 +32,11 @@ export default defineConfig(({ mode }) => ({
       localeModule: fileURLToPath(new URL('./vite-plugins/spanish-date-locale.ts', import.meta.url)),
     }),
     preloadHints(),
+    inlineEarlyStart({
+      entry: '/src/app/early-inline.ts',
+      shellModule: /[\\/]src[\\/]shell[\\/]app-shell\.tsx$/,
+      hintedModule: /[\\/]src[\\/]app[\\/]start\.tsx$/,
+    }),
     offlineShell({
       workerSource: fileURLToPath(new URL('./src/core/platform/shell-worker.ts', import.meta.url)),
       // Without Firebase settings the build never loads Firebase's code, so the shell does not keep it.

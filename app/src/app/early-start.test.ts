@@ -2,10 +2,12 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// Each case loads the modules afresh: the kept answers and the "the app sends its own now" mark live in
-// module state, as they do in one page.
-async function load() {
+// Each case loads the modules afresh, with an empty store of the page (the kept answers and the "the app
+// sends its own now" mark), as at the opening of a page. `samePage` keeps the store, as the app's own
+// code finds it after the early start written into the page.
+async function load(samePage = false) {
   vi.resetModules();
+  if (!samePage) delete (globalThis as Record<symbol, unknown>)[Symbol.for('verdalia.early-answers')];
   const { startSignedInRequests } = await import('./early-start');
   const { Api } = await import('../core/api');
   const { webSecrets } = await import('../core/platform/web-secrets');
@@ -90,6 +92,17 @@ describe('the requests of a signed-in start, sent while the code downloads', () 
     // Each answer is taken once: the next identical request goes out.
     await Api.get('/profile/');
     expect(seen.at(-1)).toBe('GET /profile/');
+  });
+
+  it("meet the app's code in one store of the page, though each carries its own copy of it", async () => {
+    const inPage = await load();
+    await inPage.webSecrets.set('token', 't-1');
+    await inPage.startSignedInRequests();
+    const app = await load(true);
+    await app.webSecrets.set('token', 't-1');
+    expect(await app.Api.get('/auth/me')).toEqual({ id: 1, nombre: 'Ana' });
+    expect((await app.home()).checkKey).toBe('3:1');
+    expect(seen).toEqual(HOME_ORDER);
   });
 
   it('send nothing without a stored sign-in', async () => {

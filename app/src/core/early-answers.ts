@@ -27,8 +27,18 @@ interface Kept {
   readonly until: number;
 }
 
-const kept = new Map<string, Kept>();
-let taking = false;
+interface EarlyStore {
+  readonly kept: Map<string, Kept>;
+  /** The app has begun making requests of its own. */
+  taking: boolean;
+}
+
+// One store for the page: the early start written into the page and the app's own code each carry a copy
+// of this module, and meet here.
+const STORE = Symbol.for('verdalia.early-answers');
+const page = globalThis as typeof globalThis & { [STORE]?: EarlyStore };
+const store: EarlyStore = (page[STORE] ??= { kept: new Map(), taking: false });
+const kept = store.kept;
 
 export function bearerHeaders(token: string): Record<string, string> {
   return { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
@@ -57,7 +67,7 @@ export function fetchEarly(
   body?: unknown,
 ): Promise<Response> | null {
   const key = `${method} ${path}`;
-  if (taking || kept.has(key)) return null;
+  if (store.taking || kept.has(key)) return null;
   const headers = bearerHeaders(token);
   const sent = body === undefined ? undefined : JSON.stringify(body);
   const response = sendRequest(method, path, headers, sent);
@@ -78,7 +88,7 @@ export function takeEarly(
   authorization: string | undefined,
   body?: string,
 ): Promise<Response> | null {
-  taking = true;
+  store.taking = true;
   const key = `${method} ${path}`;
   const entry = kept.get(key);
   if (entry === undefined) return null;
