@@ -153,6 +153,9 @@ test('a signed-in start sends its first requests once each, the sign-in check fi
   await page.goto('/');
   await signIn(page, user.email, user.password);
   await expect(page.locator('.home-hero-temp')).toHaveText(/\d°/);
+  // The first page's own late requests (the counter after the home's paint, the idle tabs) are not the
+  // next start's.
+  await page.waitForLoadState('networkidle');
 
   // A later start on the stored sign-in: the home's requests travel while the code downloads.
   const sent: string[] = [];

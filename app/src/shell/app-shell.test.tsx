@@ -163,6 +163,18 @@ async function settle() {
 }
 
 describe('shell start-up', () => {
+  it("draws the home alone in its first frame, and the other tabs' views once that frame is painted", async () => {
+    renderApp();
+    expect(screen.getByRole('button', { name: 'Pulsado 0' })).toBeInTheDocument();
+    expect(screen.queryByText('Mapa', { selector: 'h1' })).toBeNull();
+    expect(screen.queryByText('Alertas', { selector: 'h1' })).toBeNull();
+    expect(document.querySelectorAll('[role="tabpanel"]')).toHaveLength(5);
+    await waitFor(() => expect(screen.getByText('Mapa', { selector: 'h1' })).toBeInTheDocument());
+    expect(screen.getByText('Asesor')).toBeInTheDocument();
+    expect(screen.getByText('Alertas', { selector: 'h1' })).toBeInTheDocument();
+    await settle();
+  });
+
   it('shows five Spanish tabs on Inicio, asks location then notifications, then registers the device', async () => {
     alertRows = [
       { id: 5, leida: false },

@@ -19,9 +19,17 @@ import './shell.css';
 /** Message bars shown while the shell is on top float above the tab bar (20 + 68 + 12). */
 const MESSAGE_BAR_OVER_NAV = '100px';
 
-/** Runs `action` once the next frame has been painted (an effect may still run before that paint). */
-function afterFirstFrame(action: () => void): void {
-  requestAnimationFrame(() => setTimeout(action, 0));
+/**
+ * Runs `action` once the next frame has been painted (an effect may still run before that paint);
+ * answers a cancel.
+ */
+function afterFirstFrame(action: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(action, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /**
@@ -35,6 +43,11 @@ export function AppShell() {
   const started = useRef(false);
   const alertBar = useRef<MessageBarHandle | null>(null);
   const depth = useScreenDepth();
+  // The first frame holds the home alone: the other tabs' views (each with its queries) mount once it is
+  // painted, or at once when the start opens another tab (a tapped notification).
+  const [othersMounted, setOthersMounted] = useState(false);
+  useEffect(() => afterFirstFrame(() => setOthersMounted(true)), []);
+  const mountOthers = othersMounted || currentIndex !== 0;
 
   const showForegroundAlert = useCallback(
     (message: PushMessage) => {
@@ -123,7 +136,7 @@ export function AppShell() {
             inert={!selected}
             aria-hidden={!selected || undefined}
           >
-            {screen}
+            {(i === 0 || mountOthers) && screen}
           </div>
         );
       })}
