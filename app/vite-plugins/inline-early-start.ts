@@ -63,10 +63,10 @@ export function inlineEarlyStart({
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(_html, ctx) {
+      async handler(html, ctx) {
         if (config.command === 'serve') {
           // The dev server has no page policy; the same code runs there as a module of its own.
-          return [{ tag: 'script', attrs: { type: 'module', src: entry }, injectTo: 'head' }];
+          return atHeadStart(html, `<script type="module" src="${entry}"></script>`);
         }
         const bundle = ctx.bundle ?? {};
         const chunks = Object.values(bundle).filter((o): o is Chunk => o.type === 'chunk');
@@ -85,7 +85,7 @@ export function inlineEarlyStart({
           styles: files.styles.map((f) => config.base + f),
         });
         hashes = [scriptHash(code)];
-        return [{ tag: 'script', children: code, injectTo: 'head' }];
+        return atHeadStart(html, `<script>${code}</script>`);
       },
     },
     async writeBundle() {
@@ -95,6 +95,17 @@ export function inlineEarlyStart({
       );
     },
   };
+}
+
+/**
+ * Before every file the page links, right after its title: a classic script after a style sheet waits
+ * for that sheet to arrive, and the character set must still be declared in the page's first bytes.
+ */
+function atHeadStart(html: string, script: string): string {
+  const at = html.indexOf('</title>');
+  if (at < 0) return html.replace(/<head>/i, (head) => `${head}\n    ${script}`);
+  const end = at + '</title>'.length;
+  return `${html.slice(0, end)}\n    ${script}${html.slice(end)}`;
 }
 
 async function bundleEarlyStart(
