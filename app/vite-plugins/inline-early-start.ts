@@ -78,7 +78,8 @@ export function inlineEarlyStart({
           if (chunk?.type === 'chunk') chunk.imports.forEach(mark);
         };
         for (const c of chunks)
-          if (c.isEntry || (c.facadeModuleId !== null && hintedModule.test(c.facadeModuleId))) mark(c.fileName);
+          if (c.isEntry || (c.facadeModuleId !== null && hintedModule.test(c.facadeModuleId)))
+            mark(c.fileName);
         const files = shellFiles(bundle, shellModule, hinted);
         const code = await bundleEarlyStart(config, resolve(config.root, `.${entry}`), {
           code: files.code.map((f) => config.base + f),
@@ -131,9 +132,7 @@ async function bundleEarlyStart(
       rolldownOptions: { input: entry, output: { format: 'iife', codeSplitting: false } },
     },
   });
-  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) =>
-    'output' in r ? r.output : [],
-  );
+  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []));
   const chunk = outputs.find((o) => o.type === 'chunk');
   if (!chunk || chunk.type !== 'chunk') throw new Error('the early start did not build');
   // Inside a <script> element the text must not close it.
