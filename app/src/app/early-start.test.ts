@@ -111,7 +111,29 @@ describe('the requests of a signed-in start, sent while the code downloads', () 
     expect(seen).toEqual([]);
   });
 
-  it('stop as soon as the app sends requests of its own, so that none goes out twice', async () => {
+  it('go on while the app takes their first answers, so a busy start-up does not hold the next stage', async () => {
+    const { startSignedInRequests, Api, webSecrets, home } = await load();
+    await webSecrets.set('token', 't-1');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    server.use(
+      http.get(`${base}/profile/`, async () => {
+        await held;
+        return HttpResponse.json([parcel]);
+      }),
+    );
+    const early = startSignedInRequests();
+    await vi.waitFor(() => expect(seen).toEqual(['GET /auth/me', 'GET /profile/']));
+    // The app's start-up takes the sign-in check while the parcel list is still on its way.
+    expect(await Api.get('/auth/me')).toEqual({ id: 1, nombre: 'Ana' });
+    release();
+    await early;
+    expect(seen).toEqual(HOME_ORDER);
+    expect((await home()).checkKey).toBe('3:1');
+    expect(seen).toEqual(HOME_ORDER);
+  });
+
+  it('never send what the app has asked for itself, so that none goes out twice', async () => {
     const { startSignedInRequests, Api, webSecrets, home } = await load();
     await webSecrets.set('token', 't-1');
     // The early parcel list is slow, and another screen takes it; the home's own list comes at once, so
