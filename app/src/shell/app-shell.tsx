@@ -16,20 +16,15 @@ import { ProfileScreen } from '../features/profile/profile-screen';
 import { ALERTS_TAB, LiquidGlassNav, panelId, tabId } from './liquid-glass-nav';
 import './shell.css';
 
+/** When the other tabs mount even if the home has not shown its first load yet (a hung answer). */
+const OTHER_TABS_LATEST_MS = 4000;
+
 /** Message bars shown while the shell is on top float above the tab bar (20 + 68 + 12). */
 const MESSAGE_BAR_OVER_NAV = '100px';
 
-/**
- * Runs `action` once the next frame has been painted (an effect may still run before that paint);
- * answers a cancel.
- */
-function afterFirstFrame(action: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(action, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
+/** Runs `action` once the next frame has been painted (an effect may still run before that paint). */
+function afterFirstFrame(action: () => void): void {
+  requestAnimationFrame(() => setTimeout(action, 0));
 }
 
 /**
@@ -43,10 +38,15 @@ export function AppShell() {
   const started = useRef(false);
   const alertBar = useRef<MessageBarHandle | null>(null);
   const depth = useScreenDepth();
-  // The first frame holds the home alone: the other tabs' views (each with its queries) mount once it is
-  // painted, or at once when the start opens another tab (a tapped notification).
+  // The first frames hold the home alone: the other tabs' views (each with its queries) mount once the
+  // home has painted its first load, so their rendering does not hold that paint back; at once when the
+  // start opens another tab (a tapped notification), and at the latest after OTHER_TABS_LATEST_MS.
   const [othersMounted, setOthersMounted] = useState(false);
-  useEffect(() => afterFirstFrame(() => setOthersMounted(true)), []);
+  const mountOthersNow = useCallback(() => setOthersMounted(true), []);
+  useEffect(() => {
+    const timer = setTimeout(mountOthersNow, OTHER_TABS_LATEST_MS);
+    return () => clearTimeout(timer);
+  }, [mountOthersNow]);
   const mountOthers = othersMounted || currentIndex !== 0;
 
   const showForegroundAlert = useCallback(
@@ -115,7 +115,7 @@ export function AppShell() {
   }, currentIndex !== 0);
 
   const screens: ReactNode[] = [
-    <HomeScreen key="home" />,
+    <HomeScreen key="home" onShown={mountOthersNow} />,
     <MapScreen key="map" active={currentIndex === 1} />,
     <AiScreen key="ai" active={currentIndex === 2} />,
     <AlertsScreen key="alerts" active={currentIndex === ALERTS_TAB} />,

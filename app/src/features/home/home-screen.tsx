@@ -38,7 +38,8 @@ const homeDeps: HomeDeps = {
   now: () => Date.now(),
 };
 
-export function HomeScreen() {
+/** `onShown`: called once the frame that shows the first load's outcome (data or failure) is painted. */
+export function HomeScreen({ onShown }: { onShown?: () => void } = {}) {
   const auth = useAuth();
   const alerts = useAlerts();
   const navigator = useNavigator();
@@ -83,8 +84,11 @@ export function HomeScreen() {
   // fonts, and (when idle) the week's screen with Ionic's sheets and dialogs, which the home itself does
   // not draw, so the tap on the risk card does not wait for them.
   const settled = !state.isLoading;
+  const latestOnShown = useRef(onShown);
+  latestOnShown.current = onShown;
   useEffect(() => {
     if (!settled) return;
+    latestOnShown.current?.();
     loadFonts();
     return whenIdle(preloadPrediction);
   }, [settled]);
