@@ -249,7 +249,7 @@ async function installOfflineShell(profileDir: string): Promise<void> {
     const page = await pageOf(context);
     await page.goto(origin);
     await waitForHome(page);
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
   } finally {
     await context.close();
   }
