@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
+import { inlineEarlyStart } from './vite-plugins/inline-early-start.ts';
 import { offlineShell } from './vite-plugins/offline-shell.ts';
 import { precompress } from './vite-plugins/precompress.ts';
 import { preloadHints } from './vite-plugins/preload-hints.ts';
@@ -10,13 +10,33 @@ import { spanishDateDefault } from './vite-plugins/spanish-date-default.ts';
 // The dev server and `vite preview` forward /api to the reference server.
 const apiTarget = process.env.VERDALIA_API_PROXY ?? 'http://127.0.0.1:8080';
 
+// The app runs on Preact's React layer: the code, Ionic's bindings and react-leaflet import React's names,
+// and get Preact's (a fifth of React DOM's bytes). The unit tests resolve the same way, so they drive the
+// runtime the phone runs. Exact matches only, so `react-leaflet` and `@ionic/react` stay themselves.
+const preactFor = (find: string, replacement: string) => ({
+  find: new RegExp(`^${find.replace(/[/-]/g, '\\$&')}$`),
+  replacement,
+});
+const preactAliases = [
+  preactFor('react', 'preact/compat'),
+  preactFor('react-dom', 'preact/compat'),
+  preactFor('react-dom/client', 'preact/compat/client'),
+  preactFor('react-dom/test-utils', 'preact/test-utils'),
+  preactFor('react/jsx-runtime', 'preact/jsx-runtime'),
+  preactFor('react/jsx-dev-runtime', 'preact/jsx-runtime'),
+];
+
 export default defineConfig(({ mode }) => ({
   plugins: [
-    react(),
     spanishDateDefault({
       localeModule: fileURLToPath(new URL('./vite-plugins/spanish-date-locale.ts', import.meta.url)),
     }),
     preloadHints(),
+    inlineEarlyStart({
+      entry: '/src/app/early-inline.ts',
+      shellModule: /[\\/]src[\\/]shell[\\/]app-shell\.tsx$/,
+      hintedModule: /[\\/]src[\\/]app[\\/]start\.tsx$/,
+    }),
     offlineShell({
       workerSource: fileURLToPath(new URL('./src/core/platform/shell-worker.ts', import.meta.url)),
       // Without Firebase settings the build never loads Firebase's code, so the shell does not keep it.
@@ -27,6 +47,8 @@ export default defineConfig(({ mode }) => ({
     precompress(),
   ],
   resolve: {
+    alias: preactAliases,
+    dedupe: ['preact'],
     // Without the browser condition Vitest picks @lit/react's server build and Ionic events never fire.
     conditions: ['browser', 'module', 'development|production'],
   },
@@ -47,6 +69,6 @@ export default defineConfig(({ mode }) => ({
     globals: true,
     setupFiles: ['./test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
-    server: { deps: { inline: [/@stencil\/react-output-target/, /@ionic\//] } },
+    server: { deps: { inline: [/@stencil\/react-output-target/, /@ionic\//, /preact/, /react-leaflet/] } },
   },
 }));

@@ -4,20 +4,25 @@
 //   (2) a signed-in open until the home has drawn its data, against a bare page of the same origin that
 //       makes the same request chain (profiles → weather, risk, news, events together → alert check) and
 //       prints one line, under phone throttling (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU 4×),
-//       cold HTTP cache, no service worker; median of alternating pairs.
+//       cold HTTP cache, no service worker; median of alternating pairs;
+//   (3) the returning open: the same, with the offline shell installed (its worker serves the app's files),
+//       against the same bare page.
 //
-//   npm run bench:app   (part of npm run bench; BENCH_PAIRS=5, BENCH_PORT=8871, CHROMIUM_PATH=/usr/bin/chromium by default)
+//   npm run bench:app   (part of npm run bench; BENCH_PAIRS=7, BENCH_PORT=8871, CHROMIUM_PATH=/usr/bin/chromium by default)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-const PAINT_GOAL = 1.5;
-const SIGNED_IN_JS_GOAL = 320 * 1024;
-const pairs = Math.max(1, Number(process.env.BENCH_PAIRS ?? 5));
+const PAINT_GOAL = 1.4;
+const RETURNING_GOAL = 1;
+// JavaScript as sent (the compressed bodies the browser received).
+const LOGIN_JS_GOAL = 80 * 1024;
+const SIGNED_IN_JS_GOAL = 200 * 1024;
+const pairs = Math.max(1, Number(process.env.BENCH_PAIRS ?? 7));
 const port = Number(process.env.BENCH_PORT ?? 8871);
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const origin = `http://127.0.0.1:${port}`;
@@ -237,9 +242,22 @@ async function measureSizes(dist: string, profileDir: string, email: string, pas
   }
 }
 
+/** A first open with service workers allowed, until the offline shell's worker has kept its files. */
+async function installOfflineShell(profileDir: string): Promise<void> {
+  const context = await openProfile(profileDir, 'allow');
+  try {
+    const page = await pageOf(context);
+    await page.goto(origin);
+    await waitForHome(page);
+    await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+  } finally {
+    await context.close();
+  }
+}
+
 /** One open under phone conditions; answers the page's time from navigation to the data on screen. */
-async function timedOpen(profileDir: string, url: string): Promise<number> {
-  const context = await openProfile(profileDir, 'block');
+async function timedOpen(profileDir: string, url: string, returning = false): Promise<number> {
+  const context = await openProfile(profileDir, returning ? 'allow' : 'block');
   try {
     const page = await pageOf(context);
     const cdp = await context.newCDPSession(page);
@@ -319,6 +337,19 @@ async function main(): Promise<void> {
       }
     }
 
+    const returning: number[] = [];
+    const bareAgain: number[] = [];
+    await installOfflineShell(profileDir);
+    for (let i = 0; i < pairs; i++) {
+      if (i % 2 === 0) {
+        returning.push(await timedOpen(profileDir, origin, true));
+        bareAgain.push(await timedOpen(profileDir, bareUrl));
+      } else {
+        bareAgain.push(await timedOpen(profileDir, bareUrl));
+        returning.push(await timedOpen(profileDir, origin, true));
+      }
+    }
+
     console.log('\n(1) JavaScript y CSS                      gzip      enviado   archivos');
     for (const [name, s] of [
       ['pantalla de inicio de sesión', login],
@@ -329,10 +360,18 @@ async function main(): Promise<void> {
       );
       console.log(`${''.padEnd(36)} CSS ${kib(s.cssGzip).padStart(10)} ${kib(s.cssWire).padStart(10)}`);
     }
-    const jsRatio = signedIn.jsGzip / SIGNED_IN_JS_GOAL;
+    const inline =
+      /<script>([\s\S]*?)<\/script>/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))?.[1] ?? '';
     console.log(
-      `JS con sesión / límite de ${kib(SIGNED_IN_JS_GOAL)}: ${jsRatio.toFixed(2)} (meta ≤ 1) ${verdict(jsRatio <= 1)}`,
+      `inicio temprano dentro de la página (en index.html): ${kib(gzipSync(inline).length)} gzip, ${kib(brotliCompressSync(inline).length)} brotli`,
     );
+    for (const [name, sent, goal] of [
+      ['JS de inicio de sesión enviado', login.jsWire, LOGIN_JS_GOAL],
+      ['JS con sesión enviado', signedIn.jsWire, SIGNED_IN_JS_GOAL],
+    ] as const) {
+      const r = sent / goal;
+      console.log(`${name} / límite de ${kib(goal)}: ${r.toFixed(2)} (meta ≤ 1) ${verdict(r <= 1)}`);
+    }
     const uncompressed = [...new Set([...login.uncompressed, ...signedIn.uncompressed])];
     console.log(
       `cuerpos JS/CSS sin comprimir: ${uncompressed.length} (meta 0) ${verdict(uncompressed.length === 0)}` +
@@ -353,6 +392,20 @@ async function main(): Promise<void> {
     );
     console.log(
       `proporción: ${ratio.toFixed(2)} (meta ≤ ${PAINT_GOAL}); proporción al límite: ${(ratio / PAINT_GOAL).toFixed(2)} ${verdict(ratio <= PAINT_GOAL)}`,
+    );
+
+    const returningMedian = median(returning);
+    const bareAgainMedian = median(bareAgain);
+    const returningRatio = returningMedian / bareAgainMedian;
+    console.log(`\n(3) apertura de regreso (archivos del modo sin conexión), ${pairs} pares alternados`);
+    console.log(
+      `app             ${(returningMedian / 1000).toFixed(2)} s   (${returning.map((t) => t.toFixed(0)).join(' ')} ms)`,
+    );
+    console.log(
+      `página desnuda  ${(bareAgainMedian / 1000).toFixed(2)} s   (${bareAgain.map((t) => t.toFixed(0)).join(' ')} ms)`,
+    );
+    console.log(
+      `proporción: ${returningRatio.toFixed(2)} (meta < ${RETURNING_GOAL}) ${verdict(returningRatio < RETURNING_GOAL)}`,
     );
   } finally {
     server.kill();

@@ -1,3 +1,4 @@
+import { INLINE_SCRIPTS_FILE } from './inline-early-start.ts';
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
@@ -29,6 +30,7 @@ export function shellFiles({ files, firebaseOnly, withFirebase }: ShellFilesInpu
     .filter(
       (f) =>
         f !== WORKER_FILE &&
+        f !== INLINE_SCRIPTS_FILE &&
         !/\.(?:br|gz|map|woff)$/.test(f) &&
         !/(?:^|\/)firebase-messaging-sw-[^/]*\.js$/.test(f) &&
         (withFirebase || !firebaseOnly.has(f)),

@@ -7,6 +7,8 @@ import { openDatabase } from '../src/db/connection.ts';
 import { loadConfig } from '../src/config.ts';
 import { FakeEngines, tempDir, testConfig } from './helpers.ts';
 
+const INLINE_HASH = "'sha256-7aXCTRPMPWlp65lNhYSyUj3/No9iyb0rdrOTRCIbc98='";
+
 const PREFLIGHT = {
   'access-control-request-method': 'PUT',
   'access-control-request-headers': 'authorization,content-type',
@@ -20,6 +22,11 @@ describe('the built app', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Verdalia</title>');
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    // What the build writes for the page's inline early start; anything but a hash source is ignored.
+    writeFileSync(
+      join(dist, 'inline-scripts.json'),
+      JSON.stringify({ scriptSrc: [INLINE_HASH, "'unsafe-inline'", 'https://elsewhere.example'] }),
+    );
     app = await buildApp({
       config: testConfig({ APP_DIST: dist }),
       db: openDatabase(':memory:'),
@@ -44,7 +51,7 @@ describe('the built app', () => {
     expect(entries).toEqual(expect.arrayContaining(['camera=()', 'microphone=()', 'payment=()']));
   });
 
-  it('lets the page run only its own scripts, never be framed, and plug in no objects', async () => {
+  it("lets the page run only its own scripts and its build's inline one, never be framed, and plug in no objects", async () => {
     const response = await app.inject({ url: '/', headers: { accept: 'text/html' } });
     const policy = new Map(
       String(response.headers['content-security-policy'])
@@ -52,7 +59,7 @@ describe('the built app', () => {
         .map((part) => part.trim().split(/\s+/))
         .map(([name, ...sources]) => [name, sources]),
     );
-    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('script-src')).toEqual(["'self'", INLINE_HASH]);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('default-src')).toEqual(["'self'"]);

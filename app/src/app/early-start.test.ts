@@ -2,10 +2,12 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// Each case loads the modules afresh: the kept answers and the "the app sends its own now" mark live in
-// module state, as they do in one page.
-async function load() {
+// Each case loads the modules afresh, with an empty store of the page (the kept answers and the "the app
+// sends its own now" mark), as at the opening of a page. `samePage` keeps the store, as the app's own
+// code finds it after the early start written into the page.
+async function load(samePage = false) {
   vi.resetModules();
+  if (!samePage) delete (globalThis as Record<symbol, unknown>)[Symbol.for('verdalia.early-answers')];
   const { startSignedInRequests } = await import('./early-start');
   const { Api } = await import('../core/api');
   const { webSecrets } = await import('../core/platform/web-secrets');
@@ -92,13 +94,46 @@ describe('the requests of a signed-in start, sent while the code downloads', () 
     expect(seen.at(-1)).toBe('GET /profile/');
   });
 
+  it("meet the app's code in one store of the page, though each carries its own copy of it", async () => {
+    const inPage = await load();
+    await inPage.webSecrets.set('token', 't-1');
+    await inPage.startSignedInRequests();
+    const app = await load(true);
+    await app.webSecrets.set('token', 't-1');
+    expect(await app.Api.get('/auth/me')).toEqual({ id: 1, nombre: 'Ana' });
+    expect((await app.home()).checkKey).toBe('3:1');
+    expect(seen).toEqual(HOME_ORDER);
+  });
+
   it('send nothing without a stored sign-in', async () => {
     const { startSignedInRequests } = await load();
     await startSignedInRequests();
     expect(seen).toEqual([]);
   });
 
-  it('stop as soon as the app sends requests of its own, so that none goes out twice', async () => {
+  it('go on while the app takes their first answers, so a busy start-up does not hold the next stage', async () => {
+    const { startSignedInRequests, Api, webSecrets, home } = await load();
+    await webSecrets.set('token', 't-1');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    server.use(
+      http.get(`${base}/profile/`, async () => {
+        await held;
+        return HttpResponse.json([parcel]);
+      }),
+    );
+    const early = startSignedInRequests();
+    await vi.waitFor(() => expect(seen).toEqual(['GET /auth/me', 'GET /profile/']));
+    // The app's start-up takes the sign-in check while the parcel list is still on its way.
+    expect(await Api.get('/auth/me')).toEqual({ id: 1, nombre: 'Ana' });
+    release();
+    await early;
+    expect(seen).toEqual(HOME_ORDER);
+    expect((await home()).checkKey).toBe('3:1');
+    expect(seen).toEqual(HOME_ORDER);
+  });
+
+  it('never send what the app has asked for itself, so that none goes out twice', async () => {
     const { startSignedInRequests, Api, webSecrets, home } = await load();
     await webSecrets.set('token', 't-1');
     // The early parcel list is slow, and another screen takes it; the home asks for the same list while it

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -71,7 +71,8 @@ describe('Root', () => {
     expect(loginHeading()).toBeNull();
 
     await act(async () => readToken(null));
-    expect(loginHeading()).toBeVisible();
+    // The answer reaches the screen through a few promise turns of the sign-in's start.
+    await waitFor(() => expect(loginHeading()).toBeVisible());
     expect(place(/Iniciar Sesion/)).not.toHaveClass('root-place--entering');
     // The sign-in screen has nothing to wait for: its fonts are asked for with it.
     expect(loadFonts).toHaveBeenCalledTimes(1);

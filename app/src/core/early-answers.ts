@@ -9,11 +9,11 @@
  * - `sendRequest(method, path, headers, body?)`: the one way the app's requests go out (`body` already JSON
  *   text), so that an early request and the app's own are the same request.
  * - `fetchEarly(method, path, token, body?)`: sends the request to `apiBaseUrl + path` (a body is sent as
- *   JSON) and keeps its answer for `EARLY_KEEP_MS`. Refused (null) once the app has begun making requests
- *   of its own, so that no request is ever sent twice, and for a request already kept.
+ *   JSON) and keeps its answer for `EARLY_KEEP_MS`. Refused (null) for a request the app has already
+ *   asked for itself and for one already kept, so that no request is ever sent twice.
  * - `takeEarly(method, path, authorization, body?)`: the kept answer of that very request (same method,
  *   path, body and Authorization header), once; null when there is none or it is too old.
- * - `forgetEarly()`: drops every kept answer (a sign-in or sign-out).
+ * - `forgetEarly()`: drops every kept answer (a sign-in or sign-out); nothing more goes out early after it.
  * Nothing is written anywhere but memory.
  */
 import { config } from './config';
@@ -27,8 +27,20 @@ interface Kept {
   readonly until: number;
 }
 
-const kept = new Map<string, Kept>();
-let taking = false;
+interface EarlyStore {
+  readonly kept: Map<string, Kept>;
+  /** Every request the app has asked for itself ("METHOD path"): none of them may go out early after it. */
+  readonly asked: Set<string>;
+  /** A sign-in or sign-out happened: the early start belongs to a session that has ended. */
+  closed: boolean;
+}
+
+// One store for the page: the early start written into the page and the app's own code each carry a copy
+// of this module, and meet here.
+const STORE = Symbol.for('verdalia.early-answers');
+const page = globalThis as typeof globalThis & { [STORE]?: EarlyStore };
+const store: EarlyStore = (page[STORE] ??= { kept: new Map(), asked: new Set(), closed: false });
+const kept = store.kept;
 
 export function bearerHeaders(token: string): Record<string, string> {
   return { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
@@ -57,7 +69,9 @@ export function fetchEarly(
   body?: unknown,
 ): Promise<Response> | null {
   const key = `${method} ${path}`;
-  if (taking || kept.has(key)) return null;
+  // The early walk may go on while the app takes its first answers (on a busy phone the app's start-up
+  // and the walk's next stage overlap), but never sends what the app has already sent itself.
+  if (store.closed || store.asked.has(key) || kept.has(key)) return null;
   const headers = bearerHeaders(token);
   const sent = body === undefined ? undefined : JSON.stringify(body);
   const response = sendRequest(method, path, headers, sent);
@@ -78,8 +92,8 @@ export function takeEarly(
   authorization: string | undefined,
   body?: string,
 ): Promise<Response> | null {
-  taking = true;
   const key = `${method} ${path}`;
+  store.asked.add(key);
   const entry = kept.get(key);
   if (entry === undefined) return null;
   kept.delete(key);
@@ -88,5 +102,6 @@ export function takeEarly(
 }
 
 export function forgetEarly(): void {
+  store.closed = true;
   kept.clear();
 }

@@ -1,4 +1,4 @@
-import { act, renderHook } from '@testing-library/react';
+import { act, renderHook } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLazyView } from './lazy-view';
 
@@ -12,7 +12,11 @@ afterEach(() => {
 });
 
 /** Lets the pending import settle and React apply what it set. */
-const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+const settle = () => advance(0);
 
 describe('useLazyView', () => {
   it('fetches at once for a shown tab, and only once', async () => {
@@ -23,7 +27,7 @@ describe('useLazyView', () => {
     await settle();
     expect(result.current.module).toBe(VIEW);
     rerender({ wanted: false });
-    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    await advance(10_000);
     expect(load).toHaveBeenCalledTimes(1);
   });
 
@@ -32,18 +36,20 @@ describe('useLazyView', () => {
     const { result } = renderHook(({ wanted }) => useLazyView(load, wanted), {
       initialProps: { wanted: false },
     });
-    await act(() => vi.advanceTimersByTimeAsync(2500));
+    await advance(2500);
     expect(load).not.toHaveBeenCalled();
     expect(result.current.module).toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await advance(1000);
     expect(load).toHaveBeenCalledTimes(1);
+    // The fetch may start in the last frame of that second; its answer lands in the next turn.
+    await settle();
     expect(result.current.module).toBe(VIEW);
 
     const tapped = vi.fn(async () => VIEW);
     const other = renderHook(({ wanted }) => useLazyView(tapped, wanted), {
       initialProps: { wanted: false },
     });
-    await act(() => vi.advanceTimersByTimeAsync(100));
+    await advance(100);
     other.rerender({ wanted: true });
     await settle();
     expect(tapped).toHaveBeenCalledTimes(1);
@@ -55,7 +61,7 @@ describe('useLazyView', () => {
     const { result, rerender } = renderHook(({ wanted }) => useLazyView(load, wanted, false), {
       initialProps: { wanted: false },
     });
-    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    await advance(60_000);
     expect(load).not.toHaveBeenCalled();
     rerender({ wanted: true });
     await settle();

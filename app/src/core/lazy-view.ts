@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 
 /** How long after a tab is created its view code waits before it is fetched unasked. */
 const WARM_AFTER_MS = 3000;
@@ -45,7 +45,9 @@ export function useLazyView<M>(load: () => Promise<M>, wanted: boolean, warm = t
     };
   }, [asked, warm]);
 
-  useEffect(() => {
+  // A layout effect, so a tap asks in its own frame: on Preact's React layer a passive effect waits for the
+  // next paint, and a view already downloaded would show its placeholder for a frame.
+  useLayoutEffect(() => {
     if (!asked || module !== null) return;
     let live = true;
     load().then(

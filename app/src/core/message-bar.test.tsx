@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageBarHost, showMessageBar } from './message-bar';
 
@@ -14,13 +14,13 @@ afterEach(() => {
 describe('message bars', () => {
   it('go away after 4 s by default, or after their own duration', () => {
     act(() => void showMessageBar({ text: 'Guardado' }));
-    act(() => vi.advanceTimersByTime(3999));
+    act(() => void vi.advanceTimersByTime(3999));
     expect(screen.getByText('Guardado')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(screen.queryByText('Guardado')).toBeNull();
 
     act(() => void showMessageBar({ text: 'Breve', durationMs: 1000 }));
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(screen.queryByText('Breve')).toBeNull();
   });
 
@@ -34,7 +34,7 @@ describe('message bars', () => {
           durationMs: null,
         }),
     );
-    act(() => vi.advanceTimersByTime(10 * 60_000));
+    act(() => void vi.advanceTimersByTime(10 * 60_000));
     fireEvent.click(screen.getByRole('button', { name: 'Ver' }));
     expect(onClick).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Nueva alerta climática')).toBeNull();
@@ -58,10 +58,10 @@ describe('message bars', () => {
 
   it("a new bar replaces the shown one, and the old one's timer does not close the new one", () => {
     act(() => void showMessageBar({ text: 'Primero' }));
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => void vi.advanceTimersByTime(3000));
     act(() => void showMessageBar({ text: 'Segundo', error: true }));
     expect(screen.queryByText('Primero')).toBeNull();
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(screen.getByText('Segundo')).toBeInTheDocument();
     expect(screen.getByText('Segundo').parentElement).toHaveClass('message-bar--error');
   });

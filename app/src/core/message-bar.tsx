@@ -14,7 +14,7 @@
  */
 import {
   useCallback,
-  useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
@@ -161,7 +161,9 @@ export function MessageBarHost() {
     () => current,
     () => current,
   );
-  useEffect(() => () => setCurrent(null), []);
+  // A layout clean-up: on Preact's React layer a passive one runs after the next paint, where it would
+  // clear the bar that the next screen has just shown.
+  useLayoutEffect(() => () => setCurrent(null), []);
   return (
     <div className="message-bar-host" role="status" aria-live="polite">
       {bar && <MessageBar key={bar.id} bar={bar} />}

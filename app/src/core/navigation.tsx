@@ -248,10 +248,12 @@ export function useScreenLeft(onLeft: () => void): void {
   const layer = useRef(depth);
   const latest = useRef(onLeft);
   latest.current = onLeft;
-  useEffect(() => {
+  // Layout effects: on Preact's React layer a passive one runs only after the next frame, so the covering
+  // screen would first be drawn with the old screen's bar over it.
+  useLayoutEffect(() => {
     if (depth !== layer.current) latest.current();
   }, [depth]);
-  useEffect(() => () => latest.current(), []);
+  useLayoutEffect(() => () => latest.current(), []);
 }
 
 export function useBackHandler(handler: () => boolean, enabled = true): void {
@@ -262,7 +264,10 @@ export function useBackHandler(handler: () => boolean, enabled = true): void {
     if (slotRef.current) slotRef.current.handler = handler;
   });
 
-  useEffect(() => {
+  // Layout effects, not passive ones: on Preact's React layer a passive effect runs only after the next
+  // frame (React DOM runs those of a tap before it returns), so a back press right after a sheet opened
+  // would pass it by and pop the screen underneath, and one right after it closed would still close it.
+  useLayoutEffect(() => {
     const slot: BackHandlerSlot = { handler, enabled };
     slotRef.current = slot;
     const remove = stack.addBackHandler(slot);
@@ -274,7 +279,7 @@ export function useBackHandler(handler: () => boolean, enabled = true): void {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [stack]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const slot = slotRef.current;
     if (slot && slot.enabled !== enabled) {
       slot.enabled = enabled;
@@ -305,7 +310,9 @@ const SCREENS_ROOT_ID = 'ion-view-container-root';
 
 function ScreenLayer({ entry, covered }: { entry: ScreenEntry; covered: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // In the frame that shows the screen: on Preact's React layer a passive effect runs after the next paint,
+  // and would pull the focus back from a field tapped in the meantime.
+  useLayoutEffect(() => {
     ref.current?.focus({ preventScroll: true });
   }, []);
   const className = ['ion-page', 'screen-layer', entry.leaving ? 'screen-layer--leaving' : '']

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
@@ -37,8 +37,10 @@ import { LiquidGlassNav } from './liquid-glass-nav';
 
 // The home tab has its own tests; here it only has to show that a hidden tab keeps its state.
 vi.mock('../features/home/home-screen', () => ({
-  HomeScreen: function FakeHome() {
+  HomeScreen: function FakeHome({ onShown }: { onShown?: () => void }) {
     const [taps, setTaps] = useState(0);
+    // Its first load is on screen once the test says so.
+    homeShown = onShown;
     return (
       <button type="button" onClick={() => setTaps((n) => n + 1)}>
         Pulsado {taps}
@@ -55,6 +57,8 @@ vi.mock('../features/alerts/alerts-screen', () => ({
 vi.mock('../features/map/map-screen', () => ({ MapScreen: () => <h1>Mapa</h1> }));
 // The advisor tab loads its own lists; its tests are beside it.
 vi.mock('../features/ai/ai-screen', () => ({ AiScreen: () => <p>Asesor</p> }));
+
+let homeShown: (() => void) | undefined;
 
 const api = config.apiBaseUrl;
 const server = setupServer();
@@ -164,6 +168,19 @@ async function settle() {
 }
 
 describe('shell start-up', () => {
+  it("draws the home alone until it has shown its first load, then the other tabs' views", async () => {
+    renderApp();
+    expect(screen.getByRole('button', { name: 'Pulsado 0' })).toBeInTheDocument();
+    await settle();
+    expect(screen.queryByText('Mapa', { selector: 'h1' })).toBeNull();
+    expect(screen.queryByText('Alertas', { selector: 'h1' })).toBeNull();
+    expect(document.querySelectorAll('[role="tabpanel"]')).toHaveLength(5);
+    act(() => homeShown?.());
+    expect(screen.getByText('Mapa', { selector: 'h1' })).toBeInTheDocument();
+    expect(screen.getByText('Asesor')).toBeInTheDocument();
+    expect(screen.getByText('Alertas', { selector: 'h1' })).toBeInTheDocument();
+  });
+
   it('shows five Spanish tabs on Inicio, asks location then notifications, then registers the device', async () => {
     alertRows = [
       { id: 5, leida: false },

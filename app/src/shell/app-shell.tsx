@@ -8,6 +8,7 @@ import type { PushMessage } from '../core/platform/messaging';
 import { PushService, messageTitle } from '../core/push-service';
 import { watchForRecovery } from '../core/recovery';
 import { useAlerts } from '../core/root-scope';
+import { useShownRef } from '../core/shown-ref';
 import { AiScreen } from '../features/ai/ai-screen';
 import { AlertsScreen } from '../features/alerts/alerts-screen';
 import { HomeScreen } from '../features/home/home-screen';
@@ -15,6 +16,9 @@ import { MapScreen } from '../features/map/map-screen';
 import { ProfileScreen } from '../features/profile/profile-screen';
 import { ALERTS_TAB, LiquidGlassNav, panelId, tabId } from './liquid-glass-nav';
 import './shell.css';
+
+/** When the other tabs mount even if the home has not shown its first load yet (a hung answer). */
+const OTHER_TABS_LATEST_MS = 4000;
 
 /** Message bars shown while the shell is on top float above the tab bar (20 + 68 + 12). */
 const MESSAGE_BAR_OVER_NAV = '100px';
@@ -31,10 +35,20 @@ function afterFirstFrame(action: () => void): void {
 export function AppShell() {
   const alerts = useAlerts();
   const [currentIndex, setCurrentIndex] = useState(0);
-  const shown = useRef(false);
+  const shown = useShownRef();
   const started = useRef(false);
   const alertBar = useRef<MessageBarHandle | null>(null);
   const depth = useScreenDepth();
+  // The first frames hold the home alone: the other tabs' views (each with its queries) mount once the
+  // home has painted its first load, so their rendering does not hold that paint back; at once when the
+  // start opens another tab (a tapped notification), and at the latest after OTHER_TABS_LATEST_MS.
+  const [othersMounted, setOthersMounted] = useState(false);
+  const mountOthersNow = useCallback(() => setOthersMounted(true), []);
+  useEffect(() => {
+    const timer = setTimeout(mountOthersNow, OTHER_TABS_LATEST_MS);
+    return () => clearTimeout(timer);
+  }, [mountOthersNow]);
+  const mountOthers = othersMounted || currentIndex !== 0;
 
   const showForegroundAlert = useCallback(
     (message: PushMessage) => {
@@ -51,11 +65,10 @@ export function AppShell() {
         durationMs: null,
       });
     },
-    [alerts],
+    [alerts, shown],
   );
 
   useEffect(() => {
-    shown.current = true;
     // A newer shell replaces these; a removed one ignores them through `shown`.
     PushService.onOpenAlerts = () => {
       if (shown.current) setCurrentIndex(ALERTS_TAB);
@@ -76,11 +89,10 @@ export function AppShell() {
       if (shown.current) void alerts.refresh();
     });
     return () => {
-      shown.current = false;
       stopObserving();
       alertBar.current?.dismiss();
     };
-  }, [alerts, showForegroundAlert]);
+  }, [alerts, showForegroundAlert, shown]);
 
   useEffect(() => watchForRecovery(), []);
 
@@ -106,7 +118,7 @@ export function AppShell() {
   }, currentIndex !== 0);
 
   const screens: ReactNode[] = [
-    <HomeScreen key="home" />,
+    <HomeScreen key="home" onShown={mountOthersNow} />,
     <MapScreen key="map" active={currentIndex === 1} />,
     <AiScreen key="ai" active={currentIndex === 2} />,
     <AlertsScreen key="alerts" active={currentIndex === ALERTS_TAB} />,
@@ -127,7 +139,7 @@ export function AppShell() {
             inert={!selected}
             aria-hidden={!selected || undefined}
           >
-            {screen}
+            {(i === 0 || mountOthers) && screen}
           </div>
         );
       })}

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import speakerIcon from '@material-symbols/svg-400/rounded/volume_up.svg?raw';
 import stopIcon from '@material-symbols/svg-400/rounded/stop_circle-fill.svg?raw';
 import { narrator } from '../core/narrator';
@@ -21,9 +21,11 @@ export function ListenButton({ id, text }: { id: string; text: () => string }) {
     void narrator.lookUpVoice();
   }, []);
 
-  useEffect(() => () => narrator.stop(id), [id]);
+  // Layout effects: on Preact's React layer a passive effect starts only after the next paint, and one of
+  // a button gone within that frame never runs at all, so a tab left at once would go on reading aloud.
+  useLayoutEffect(() => () => narrator.stop(id), [id]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const button = ref.current;
     if (!speaking || button === null) return;
     const observer = new MutationObserver(() => {

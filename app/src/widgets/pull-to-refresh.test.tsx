@@ -1,4 +1,4 @@
-import { act, render, waitFor } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryNetwork, setNetworkAdapter } from '../core/platform/network';
 import { PullToRefresh } from './pull-to-refresh';

@@ -1,13 +1,38 @@
 import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Config } from '../config.ts';
 
-/** The page policy: the app's own scripts only; inline styles because Ionic sets them at runtime. */
-export function appContentSecurityPolicy(config: Config): string {
+/** Written by the app's build beside index.html: the hashes of the page's inline scripts. */
+export const INLINE_SCRIPTS_FILE = 'inline-scripts.json';
+
+const HASH_SOURCE = /^'sha(?:256|384|512)-[A-Za-z0-9+/]+={0,2}'$/;
+
+/**
+ * The policy sources of the built page's inline scripts (its early start), as the build computed them.
+ * A build without the file, or with anything in it but hash sources, allows no inline script at all.
+ */
+export function inlineScriptSources(appDist: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(join(appDist, INLINE_SCRIPTS_FILE), 'utf8'));
+    const list = (parsed as { scriptSrc?: unknown } | null)?.scriptSrc;
+    if (!Array.isArray(list)) return [];
+    return list.filter((s): s is string => typeof s === 'string' && HASH_SOURCE.test(s));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The page policy: the app's own scripts and its build's own inline script (by hash) only; inline styles
+ * because Ionic sets them at runtime.
+ */
+export function appContentSecurityPolicy(config: Config, scriptSources: readonly string[] = []): string {
   const img = ["'self'", 'data:', 'blob:', ...config.cspImgHosts];
   const connect = ["'self'", ...config.cspConnectHosts];
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptSources].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src ${img.join(' ')}`,
     "font-src 'self' data:",
@@ -47,7 +72,12 @@ export const PAGE_PERMISSIONS_POLICY = [
   ].map((feature) => `${feature}=()`),
 ].join(', ');
 
-export function securityHeaders(config: Config, url: string, secure: boolean): Record<string, string> {
+export function securityHeaders(
+  config: Config,
+  url: string,
+  secure: boolean,
+  scriptSources: readonly string[] = [],
+): Record<string, string> {
   const headers: Record<string, string> = {
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
@@ -60,7 +90,7 @@ export function securityHeaders(config: Config, url: string, secure: boolean): R
     // The few public ones (pictures) set their own policy over this one.
     headers['Cache-Control'] = 'no-store';
   } else {
-    headers['Content-Security-Policy'] = appContentSecurityPolicy(config);
+    headers['Content-Security-Policy'] = appContentSecurityPolicy(config, scriptSources);
     headers['Permissions-Policy'] = PAGE_PERMISSIONS_POLICY;
   }
   if (secure) headers['Strict-Transport-Security'] = 'max-age=31536000; includeSubDomains';
@@ -69,10 +99,12 @@ export function securityHeaders(config: Config, url: string, secure: boolean): R
 
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
   // Every response carries one of four fixed sets; they are built once, not per request, with the names
-  // already in the lower case Fastify keeps them in.
+  // already in the lower case Fastify keeps them in. The page's inline script is allowed by the hash its
+  // build wrote; a rebuilt app is served by a restarted server.
+  const scriptSources = inlineScriptSources(config.appDist);
   const set = (path: string, secure: boolean) =>
     Object.fromEntries(
-      Object.entries(securityHeaders(config, path, secure)).map(([name, value]) => [
+      Object.entries(securityHeaders(config, path, secure, scriptSources)).map(([name, value]) => [
         name.toLowerCase(),
         value,
       ]),

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
@@ -51,7 +51,15 @@ beforeEach(() => {
   );
 });
 
-afterEach(() => server.resetHandlers());
+afterEach(async () => {
+  server.resetHandlers();
+  // A sheet dismissed at the end of a test finishes its animation later, on Preact a frame later still,
+  // and would hide the next test's page: let it settle, then drop what is left of it.
+  cleanup();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  document.querySelectorAll('ion-modal').forEach((modal) => modal.remove());
+  document.body.classList.remove('backdrop-no-scroll');
+});
 
 // Ionic moves an open sheet out of the rendered tree, where it may outlive its test: cards are looked for
 // on the page only.

@@ -1,6 +1,7 @@
 import arrowIcon from '@material-symbols/svg-400/rounded/arrow_drop_down.svg?raw';
 import { text, type JsonObject } from '../../core/json';
 import { Icon } from '../../widgets/icon';
+import { useSelectValue } from '../../widgets/select-value';
 import { integerId } from './ai-consultation';
 import { ADVISOR_GREEN } from './recommendation-card';
 
@@ -29,12 +30,15 @@ export function ProfileSelector({
     return id === null ? [] : [{ id, label: profileLabel(p) }];
   });
   const known = choices.some((c) => c.id === selectedId);
+  const shown = known ? String(selectedId) : '';
+  const listRef = useSelectValue(shown);
   return (
     <div className="ai-selector">
       <select
+        ref={listRef}
         className="ai-selector-select"
         aria-label="Parcela"
-        value={known ? String(selectedId) : ''}
+        value={shown}
         onChange={(event) => {
           const id = Number.parseInt(event.target.value, 10);
           if (Number.isInteger(id)) onChanged(id);

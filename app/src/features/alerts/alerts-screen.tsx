@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { IonContent, IonPage } from '../../widgets/ion-elements';
 import { PullToRefresh, type RefresherEventDetail } from '../../widgets/pull-to-refresh';
 import crisisIcon from '@material-symbols/svg-400/rounded/crisis_alert.svg?raw';
@@ -13,6 +13,7 @@ import { useScreenMessageBar } from '../../core/message-bar';
 import { useNavigator } from '../../core/navigation';
 import { haptics } from '../../core/platform/haptics';
 import { useAlerts, useLevelColors, useRootScope, useSettings } from '../../core/root-scope';
+import { useShownRef } from '../../core/shown-ref';
 import { SWRCache, SwrBuilder } from '../../core/swr';
 import { Icon } from '../../widgets/icon';
 import { AgeNote, LoadFailed } from '../../widgets/kept-data';
@@ -105,14 +106,7 @@ function LiveAlertTestCard() {
   // Its messages are about this screen and go with it.
   const showMessageBar = useScreenMessageBar();
   const busy = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const trigger = async () => {
     if (busy.current) return;

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { useScreenMessageBar } from '../../core/message-bar';
+import { useShownRef } from '../../core/shown-ref';
 
 /**
  * The submit action of a sign-in form. It runs the validators first (a message under a field stops it),
@@ -13,16 +14,9 @@ export function useSubmit(
   send: () => Promise<void>,
 ) {
   const showMessageBar = useScreenMessageBar();
-  const mounted = useRef(true);
+  const mounted = useShownRef();
   const busy = useRef(false);
   const [loading, setLoading] = useState(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
@@ -122,7 +122,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderHome() {
+function renderHome(onShown?: () => void) {
   const auth = new AuthProvider();
   auth.loading = false;
   auth.isAuthenticated = true;
@@ -130,7 +130,7 @@ function renderHome() {
   return render(
     <RootScopeProvider settings={new SettingsProvider()} auth={auth} alerts={alerts}>
       <NavigationProvider>
-        <HomeScreen />
+        <HomeScreen onShown={onShown} />
       </NavigationProvider>
     </RootScopeProvider>,
   );
@@ -173,12 +173,13 @@ describe('HomeScreen', () => {
     expect(requests).toContain('POST /alerts/check?lat=14.74&lon=-91.16&crop_profile_id=7');
   });
 
-  it('takes fonts, pull-to-refresh and the week screen only once its data is on screen; a pull loads again', async () => {
+  it('takes fonts, pull-to-refresh and the week screen, and lets the other tabs come, only once its data is on screen; a pull loads again', async () => {
     vi.mocked(preloadPrediction).mockClear();
     vi.mocked(loadFonts).mockClear();
     let answerWeather = () => {};
     weatherGate = new Promise((resolve) => (answerWeather = resolve));
-    const { container } = renderHome();
+    const shown = vi.fn();
+    const { container } = renderHome(shown);
     // Its code would compete with the first data for the signal, and nobody pulls an empty screen.
     await waitFor(() => expect(requests).toContain('GET /weather/current?lat=14.74&lon=-91.16'));
     await nextFrames();
@@ -186,11 +187,13 @@ describe('HomeScreen', () => {
     expect(container.querySelector('ion-refresher')).toBeNull();
     expect(preloadPrediction).not.toHaveBeenCalled();
     expect(loadFonts).not.toHaveBeenCalled();
+    expect(shown).not.toHaveBeenCalled();
     answerWeather();
     expect(await screen.findByText('Panajachel · Sololá')).toBeInTheDocument();
     await waitFor(() => expect(container.querySelector('ion-refresher')).not.toBeNull());
     await waitFor(() => expect(preloadPrediction).toHaveBeenCalledTimes(1));
     expect(loadFonts).toHaveBeenCalledTimes(1);
+    expect(shown).toHaveBeenCalledTimes(1);
     expect(container.querySelector('ion-refresher')).toHaveAttribute('slot', 'fixed');
 
     requests = [];

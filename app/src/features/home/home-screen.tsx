@@ -10,6 +10,7 @@ import { LocationService } from '../../core/location-service';
 import { whenIdle } from '../../core/lazy-view';
 import { useNavigator } from '../../core/navigation';
 import { useAlerts, useAuth } from '../../core/root-scope';
+import { useShownRef } from '../../core/shown-ref';
 import { useSwr } from '../../core/swr';
 import { text } from '../../core/json';
 import { Icon } from '../../widgets/icon';
@@ -41,7 +42,8 @@ const homeDeps: HomeDeps = {
   now: () => Date.now(),
 };
 
-export function HomeScreen() {
+/** `onShown`: called once the frame that shows the first load's outcome (data or failure) is painted. */
+export function HomeScreen({ onShown }: { onShown?: () => void } = {}) {
   const auth = useAuth();
   const alerts = useAlerts();
   const navigator = useNavigator();
@@ -50,20 +52,13 @@ export function HomeScreen() {
   const shortScreen = useMediaQuery(SHORT_SCREEN);
   const [selectedProfileId, setSelectedProfileId] = useState<number | null>(null);
   const lastCheckKey = useRef<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useShownRef();
 
   const { state, mutate } = useSwr<HomeData>(homeKey(selectedProfileId, useGps), () =>
     fetchHome(homeDeps, useGps, selectedProfileId),
   );
   const data = state.data;
   const { offline } = useConnectivity();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // One unread-counter refresh per successful alert check, after the frame that shows its data.
   const refreshAlertsAfterCheck = useCallback(
@@ -78,7 +73,7 @@ export function HomeScreen() {
         }, 0),
       );
     },
-    [alerts],
+    [alerts, mounted],
   );
   // Only an answer of this run: one read back from the phone still carries the check of an earlier run.
   const checked = state.isValidating ? null : data;
@@ -88,8 +83,11 @@ export function HomeScreen() {
   // fonts, and (when idle) the week's screen with Ionic's sheets and dialogs, which the home itself does
   // not draw, so the tap on the risk card does not wait for them.
   const settled = !state.isLoading;
+  const latestOnShown = useRef(onShown);
+  latestOnShown.current = onShown;
   useEffect(() => {
     if (!settled) return;
+    latestOnShown.current?.();
     loadFonts();
     return whenIdle(preloadPrediction);
   }, [settled]);

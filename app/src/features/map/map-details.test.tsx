@@ -1,11 +1,11 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from '../../core/theme';
 import type { JsonObject } from '../../core/json';
 import { DeptDetail, HistStat, ParcelaDetail } from './map-details';
 
-const badge = (container: HTMLElement) => container.querySelector('.risk-badge');
-const barFill = (container: HTMLElement) =>
+const badge = (container: Element) => container.querySelector('.risk-badge');
+const barFill = (container: Element) =>
   container.querySelector<HTMLElement>('.map-bar > div')?.style.width ?? null;
 
 describe('DeptDetail', () => {

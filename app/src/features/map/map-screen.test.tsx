@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
@@ -130,23 +130,24 @@ describe('MapScreen', () => {
     await user.click(parcelsToggle);
     expect(parcelsToggle).toHaveAttribute('aria-pressed', 'false');
     expect(parcelsToggle).toHaveAccessibleName('Mis parcelas (2)');
-    expect(screen.queryByRole('button', { name: /^Parcela / })).not.toBeInTheDocument();
+    // react-leaflet adds and removes its layers in passive effects, which Preact runs after the next paint.
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Parcela / })).not.toBeInTheDocument());
     expect(screen.getByRole('region', { name: 'Detalle de la parcela' })).toBeInTheDocument();
 
     await user.click(departmentsToggle);
-    expect(screen.queryByRole('button', { name: /, riesgo / })).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('button', { name: /, riesgo / })).not.toBeInTheDocument());
     expect(document.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(0);
 
     await user.click(departmentsToggle);
     await user.click(parcelsToggle);
-    expect(screen.getAllByRole('button', { name: /, riesgo / })).toHaveLength(4);
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /, riesgo / })).toHaveLength(4));
   });
 
   it('parcels answered as an object: no parcels, the departments still drawn', async () => {
     parcels = () => HttpResponse.json({ items: [] });
     renderMap();
     expect(await screen.findByRole('button', { name: 'Mis parcelas (0)' })).toBeInTheDocument();
-    expect(screen.getAllByRole('button', { name: /, riesgo / })).toHaveLength(2);
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /, riesgo / })).toHaveLength(2));
   });
 
   it('parcels that cannot be loaded, with nothing kept, are said so, never counted as none', async () => {

@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import chevronIcon from '@material-symbols/svg-400/rounded/arrow_drop_down.svg?raw';
 import { Icon } from '../../widgets/icon';
+import { useSelectValue } from '../../widgets/select-value';
 
 /**
  * A drop-down list on the phone's own picker: light to download, and readable by screen readers as is.
@@ -29,15 +30,18 @@ export function ChoiceList({
   const id = useId();
   // Repeated names may come from the backend; the index keeps each entry apart.
   const index = value === null ? -1 : choices.indexOf(value);
+  const shown = index < 0 ? '' : String(index);
+  const listRef = useSelectValue(shown);
   return (
     <span className="setup-choice">
       <label htmlFor={id} className={labelHidden ? 'visually-hidden' : 'setup-input-label'}>
         {label}
       </label>
       <select
+        ref={listRef}
         id={id}
         className={index < 0 ? 'setup-select setup-select--empty' : 'setup-select'}
-        value={index < 0 ? '' : String(index)}
+        value={shown}
         disabled={disabled}
         aria-invalid={invalid || undefined}
         onChange={(e) => {

@@ -15,6 +15,7 @@ import { roundHalfAway, text, type JsonObject } from '../../core/json';
 import { useScreenMessageBar } from '../../core/message-bar';
 import { systemBars } from '../../core/platform/system-bars';
 import { useSettings } from '../../core/root-scope';
+import { useShownRef } from '../../core/shown-ref';
 import { AppTheme } from '../../core/theme';
 import { AppCard, SectionTitle } from '../../widgets/app-card';
 import { ConfirmDialog } from '../../widgets/confirm-dialog';
@@ -75,19 +76,12 @@ export function SetupScreen({
 
   // Its messages are about this screen and go with it.
   const showMessageBar = useScreenMessageBar();
-  const shown = useRef(true);
+  const shown = useShownRef();
   const formRef = useRef<HTMLFormElement>(null);
   // Each lookup takes a ticket; only the answer of the latest ticket is applied, so a slow answer for an
   // earlier department or pin can never overwrite the current one.
   const municipioTicket = useRef(0);
   const altitudeTicket = useRef(0);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     const theme = lightTheme ? AppTheme.light : AppTheme.dark;
