@@ -109,12 +109,16 @@ describe('the forecast record of a place', () => {
 
   it("takes the farmer's report over the source's observation and counts the reports apart", () => {
     // The source saw rain every day and the forecast said rain; the farmer says it stayed dry on two days.
-    const { observed, forecasts } = month(10, () => ({}), (i) => ({
-      day: addDays(today, -i),
-      rainMm: 10,
-      tMax: 20,
-      tMin: 9,
-    }));
+    const { observed, forecasts } = month(
+      10,
+      () => ({}),
+      (i) => ({
+        day: addDays(today, -i),
+        rainMm: 10,
+        tMax: 20,
+        tMin: 9,
+      }),
+    );
     const reports: FarmerReport[] = [
       { day: addDays(today, -1), llovio: 'no' },
       { day: addDays(today, -2), llovio: 'no', helada: true },

@@ -1,9 +1,4 @@
-import type {
-  FarmerReport,
-  ForecastEntry,
-  ObservedEntry,
-  RainAnswer,
-} from '../domain/forecast-record.ts';
+import type { FarmerReport, ForecastEntry, ObservedEntry, RainAnswer } from '../domain/forecast-record.ts';
 import type { RiskLevel } from '../domain/types.ts';
 import type { Database } from './connection.ts';
 import { preparedFor } from './prepared.ts';
@@ -83,7 +78,8 @@ export function recordForecast(db: Database, snapshot: ForecastSnapshot): void {
   const s = statements(db);
   const { place, cultivo, issued, observed } = snapshot;
   db.transaction(() => {
-    for (const d of snapshot.days) s.forecast.run(place, cultivo, issued, d.target, d.rainMm, d.tMax, d.tMin, d.nivel);
+    for (const d of snapshot.days)
+      s.forecast.run(place, cultivo, issued, d.target, d.rainMm, d.tMax, d.tMin, d.nivel);
     s.observed.run(place, issued, observed.rainMm, observed.tMax, observed.tMin);
   })();
 }
@@ -115,8 +111,16 @@ export function saveRainReport(
 ): boolean {
   const helada = report.helada === undefined ? null : Number(report.helada);
   return (
-    statements(db).saveReport.run(parcelId, day, userId, report.llovio, helada, now.toISOString(), parcelId, userId)
-      .changes === 1
+    statements(db).saveReport.run(
+      parcelId,
+      day,
+      userId,
+      report.llovio,
+      helada,
+      now.toISOString(),
+      parcelId,
+      userId,
+    ).changes === 1
   );
 }
 

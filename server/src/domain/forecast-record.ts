@@ -120,9 +120,7 @@ export function summarizeRecord(
     }
     const onTheDay = forecastFor(day, 0);
     if (onTheDay && ahead1) {
-      levels.push(
-        Math.abs(levelRank(onTheDay.nivel) - levelRank(ahead1.nivel)) <= 1,
-      );
+      levels.push(Math.abs(levelRank(onTheDay.nivel) - levelRank(ahead1.nivel)) <= 1);
     }
   }
   const lluvia_un_dia = hits(rain1);

@@ -22,7 +22,12 @@ export default async function riskRoutes(
   const recorded = new Lru<string, true>(RECORDED_KEPT);
 
   // The record is a side note of the answer: a failure to keep it is logged and the farmer still gets the forecast.
-  const keepRecord = async (place: string, cultivo: string, weather: WeatherReport, risk: RiskForecastRecord) => {
+  const keepRecord = async (
+    place: string,
+    cultivo: string,
+    weather: WeatherReport,
+    risk: RiskForecastRecord,
+  ) => {
     const issued = guatemalaDate(now());
     const key = `${place}|${cultivo}|${issued}`;
     if (recorded.get(key)) return;
