@@ -17,6 +17,8 @@ import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './pl
 import { registerJsonBody } from './plugins/json-body.ts';
 import { lazyRequestLogger, logUrl, ServerLogController } from './plugins/request-log.ts';
 import { createEngines } from './domain/engines.ts';
+import { addDays, guatemalaDate } from './domain/guatemala-time.ts';
+import { RECORD_KEPT_DAYS } from './domain/forecast-record.ts';
 import { registerSecurityHeaders, securityHeaders } from './plugins/security-headers.ts';
 import { DevStreamHub } from './providers/push/dev-stream.ts';
 import { PushDispatcher } from './providers/push/dispatcher.ts';
@@ -30,6 +32,7 @@ import recommendationsRoutes from './routes/recommendations.ts';
 import locationsRoutes from './routes/locations.ts';
 import weatherRoutes from './routes/weather.ts';
 import riskRoutes from './routes/risk.ts';
+import forecastRecordRoutes from './routes/forecast-record.ts';
 import newsRoutes, { newsImageRoutes } from './routes/news.ts';
 import extremeRoutes from './routes/extreme.ts';
 import mapRoutes from './routes/map.ts';
@@ -172,6 +175,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(locationsRoutes, deps);
       await api.register(weatherRoutes, deps);
       await api.register(riskRoutes, deps);
+      await api.register(forecastRecordRoutes, deps);
       await api.register(newsRoutes, deps);
       await api.register(newsImageRoutes, deps);
       await api.register(mapRoutes, deps);
@@ -190,14 +194,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registerAppPages(app, config);
 
   // Expired sessions are refused anyway; purging them keeps the table (and its index) to the live ones.
-  await store.purgeExpiredSessions(now());
+  // The forecast record keeps a bounded past per place, so its oldest days go with them.
+  const dailyCleanup = async () => {
+    await store.purgeExpiredSessions(now());
+    await store.pruneForecastLog(addDays(guatemalaDate(now()), -RECORD_KEPT_DAYS));
+  };
+  await dailyCleanup();
   const purge = setInterval(
     () =>
-      store
-        .purgeExpiredSessions(now())
-        .catch((error: unknown) =>
-          app.log.warn({ reason: (error as Error).message }, 'limpieza de sesiones fallida'),
-        ),
+      dailyCleanup().catch((error: unknown) =>
+        app.log.warn({ reason: (error as Error).message }, 'limpieza diaria fallida'),
+      ),
     DAY_MS,
   );
   purge.unref();

@@ -111,6 +111,40 @@ const MIGRATIONS: readonly string[] = [
   -- Sweep alerts whose push has not gone out yet (a restart between the two must not lose it).
   CREATE INDEX alerts_push_due ON alerts(push_due) WHERE push_due IS NOT NULL;
   `,
+  // What each place was forecast and then had, so the app can show how right its forecasts were; a place is a
+  // rounded position and the risk level belongs to a crop, hence the crop in the forecast's key.
+  `
+  CREATE TABLE forecast_log (
+    place       TEXT NOT NULL,
+    cultivo     TEXT NOT NULL,
+    issued_day  TEXT NOT NULL,
+    target_day  TEXT NOT NULL,
+    rain_mm     REAL NOT NULL,
+    t_max       REAL NOT NULL,
+    t_min       REAL NOT NULL,
+    nivel       TEXT NOT NULL,
+    PRIMARY KEY (place, cultivo, issued_day, target_day)
+  );
+  CREATE INDEX forecast_log_issued ON forecast_log(issued_day);
+  CREATE TABLE weather_observed (
+    place    TEXT NOT NULL,
+    day      TEXT NOT NULL,
+    rain_mm  REAL NOT NULL,
+    t_max    REAL NOT NULL,
+    t_min    REAL NOT NULL,
+    PRIMARY KEY (place, day)
+  );
+  CREATE INDEX weather_observed_day ON weather_observed(day);
+  CREATE TABLE rain_reports (
+    crop_profile_id INTEGER NOT NULL REFERENCES crop_profiles(id) ON DELETE CASCADE,
+    day             TEXT NOT NULL,
+    user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    llovio          TEXT NOT NULL CHECK (llovio IN ('si', 'no', 'poco')),
+    helada          INTEGER CHECK (helada IN (0, 1)),
+    updated_at      TEXT NOT NULL,
+    PRIMARY KEY (crop_profile_id, day)
+  );
+  `,
 ];
 
 /** Brings the schema to `target` (the newest by default; tests stop earlier to build an old database). */

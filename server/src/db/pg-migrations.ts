@@ -104,6 +104,40 @@ const PG_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX consultation_holds_user ON consultation_holds(user_id, local_day);
   `,
+  // What each place was forecast and then had, so the app can show how right its forecasts were; a place is a
+  // rounded position and the risk level belongs to a crop, hence the crop in the forecast's key.
+  `
+  CREATE TABLE forecast_log (
+    place       TEXT NOT NULL,
+    cultivo     TEXT NOT NULL,
+    issued_day  TEXT NOT NULL,
+    target_day  TEXT NOT NULL,
+    rain_mm     DOUBLE PRECISION NOT NULL,
+    t_max       DOUBLE PRECISION NOT NULL,
+    t_min       DOUBLE PRECISION NOT NULL,
+    nivel       TEXT NOT NULL,
+    PRIMARY KEY (place, cultivo, issued_day, target_day)
+  );
+  CREATE INDEX forecast_log_issued ON forecast_log(issued_day);
+  CREATE TABLE weather_observed (
+    place    TEXT NOT NULL,
+    day      TEXT NOT NULL,
+    rain_mm  DOUBLE PRECISION NOT NULL,
+    t_max    DOUBLE PRECISION NOT NULL,
+    t_min    DOUBLE PRECISION NOT NULL,
+    PRIMARY KEY (place, day)
+  );
+  CREATE INDEX weather_observed_day ON weather_observed(day);
+  CREATE TABLE rain_reports (
+    crop_profile_id BIGINT NOT NULL REFERENCES crop_profiles(id) ON DELETE CASCADE,
+    day             TEXT NOT NULL,
+    user_id         BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    llovio          TEXT NOT NULL CHECK (llovio IN ('si', 'no', 'poco')),
+    helada          BOOLEAN,
+    updated_at      TEXT NOT NULL,
+    PRIMARY KEY (crop_profile_id, day)
+  );
+  `,
 ];
 
 /** Tables that only a shared database needs; SQLite keeps the same in its one process's memory. */

@@ -1,6 +1,7 @@
 import * as alerts from './alerts.ts';
 import type { Database } from './connection.ts';
 import * as consultations from './consultations.ts';
+import * as forecastLog from './forecast-log.ts';
 import * as profiles from './profiles.ts';
 import * as pushTokens from './push-tokens.ts';
 import * as sessions from './sessions.ts';
@@ -141,6 +142,13 @@ export function sqliteStore(db: Database, owned: boolean): Store {
       if (left > 0) answering.set(userId, left);
       else answering.delete(userId);
     },
+
+    recordForecast: async (snapshot) => forecastLog.recordForecast(db, snapshot),
+    recordRows: async (userId, parcelId, place, cultivo, from) =>
+      forecastLog.recordRows(db, userId, parcelId, place, cultivo, from),
+    saveRainReport: async (userId, parcelId, day, report, now) =>
+      forecastLog.saveRainReport(db, userId, parcelId, day, report, now),
+    pruneForecastLog: async (before) => forecastLog.pruneForecastLog(db, before),
 
     publishDevPush: async (token, notification) => {
       for (const listener of devListeners) listener(token, notification);

@@ -2,6 +2,7 @@ import type { CropProfileData } from '../domain/types.ts';
 import type { AlertOutcome, AlertRecord, DuePush, NewAlert } from './alerts.ts';
 import type { ConsultationRecord, NewConsultation } from './consultations.ts';
 import type { CropProfile } from './profiles.ts';
+import type { ForecastSnapshot, RainReportInput, RecordRows } from './forecast-log.ts';
 import type { PushPlatform, PushTokenRow } from './push-tokens.ts';
 import type { UserRow } from './users.ts';
 import type { PushNotification } from '../providers/push/types.ts';
@@ -144,6 +145,27 @@ export interface Store {
   /** A place in the user's quota for the day, counting answers in progress too; 'quota' when none is left. */
   holdConsultation(userId: number, localDay: string, now: Date): Promise<ConsultationHold | 'quota'>;
   releaseConsultation(hold: ConsultationHold): Promise<void>;
+
+  /** Keeps a place's forecast of the day and what it had; a second call the same day changes nothing. */
+  recordForecast(snapshot: ForecastSnapshot): Promise<void>;
+  /** The place's rows from `from` on, with the reports the user gave for the parcel. */
+  recordRows(
+    userId: number,
+    parcelId: number,
+    place: string,
+    cultivo: string,
+    from: string,
+  ): Promise<RecordRows>;
+  /** One answer per parcel and day, the last one kept; false when the parcel is not the user's. */
+  saveRainReport(
+    userId: number,
+    parcelId: number,
+    day: string,
+    report: RainReportInput,
+    now: Date,
+  ): Promise<boolean>;
+  /** Drops the forecasts, observations and reports of days before `before`. */
+  pruneForecastLog(before: string): Promise<void>;
 
   /** Hands a development push to whichever instance holds the device's stream. */
   publishDevPush(token: string, notification: PushNotification): Promise<void>;

@@ -12,7 +12,7 @@ import { useNavigator } from '../../core/navigation';
 import { useAlerts, useAuth } from '../../core/root-scope';
 import { useShownRef } from '../../core/shown-ref';
 import { useSwr } from '../../core/swr';
-import { text } from '../../core/json';
+import { num, text } from '../../core/json';
 import { Icon } from '../../widgets/icon';
 import { SectionTitle } from '../../widgets/app-card';
 import { AgeNote, LoadFailed } from '../../widgets/kept-data';
@@ -28,6 +28,7 @@ import { ForecastRow } from './forecast-row';
 import { fetch as fetchHome, homeKey, type HomeData, type HomeDeps } from './home-data';
 import { greetingFor } from './home-format';
 import { NewsRow } from './news-row';
+import { RainQuestionCard } from './rain-question-card';
 import { AlertBanner, RiskCard } from './risk-card';
 import { WeatherHero } from './weather-hero';
 import './home.css';
@@ -120,6 +121,10 @@ export function HomeScreen({ onShown }: { onShown?: () => void } = {}) {
   const label = data?.locationLabel ?? '';
   // No parcels on screen because they could not be loaded: said as such, and no invitation to create one.
   const parcelsFailed = data === null ? state.error !== null : data.profilesFailed;
+  const selectedParcel =
+    useGps || data === null
+      ? undefined
+      : data.profiles.find((p) => num(p.id) !== null && p.id === data.profileId);
   const extremeEvents = data !== null && data.extremeEvents.length > 0 && (
     <ExtremeAlertsBanner events={data.extremeEvents} onOpen={onOpenExtremeEvents} />
   );
@@ -189,6 +194,12 @@ export function HomeScreen({ onShown }: { onShown?: () => void } = {}) {
                   forCrop={useGps ? (data?.crop ?? '') : ''}
                 />
                 {shortScreen && extremeEvents}
+                {selectedParcel !== undefined && !offline && (
+                  <RainQuestionCard
+                    parcelId={num(selectedParcel.id) ?? 0}
+                    altitude={num(selectedParcel.altitud_msnm)}
+                  />
+                )}
                 {data?.heavyRain === true && (
                   <AlertBanner text="Precipitación elevada — revisa el drenaje de tu cultivo" />
                 )}

@@ -9,12 +9,16 @@ import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/p
 import { RootScopeProvider } from '../../core/root-scope';
 import { SettingsProvider } from '../../core/settings-provider';
 import { SWRCache } from '../../core/swr';
+import { narrator } from '../../core/narrator';
+import { createMemorySpeech, setSpeechAdapter, type MemorySpeech } from '../../core/platform/speech';
 import { DayCard } from './day-card';
 import { PredictionScreen } from './prediction-screen';
 
 const server = setupServer();
 let answer: () => Response;
 let haptics: MemoryHaptics;
+let record: () => Response;
+const tooFewDays = { suficiente: false, lluvia_un_dia: { dias: 4, aciertos: null } };
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
@@ -23,7 +27,13 @@ beforeEach(() => {
   setSecureStorageAdapter(createMemorySecureStorage({ token: 'tok' }));
   haptics = createMemoryHaptics();
   setHapticsAdapter(haptics);
+  record = () => HttpResponse.json(tooFewDays);
   server.use(
+    http.get(`${config.apiBaseUrl}/forecast/record`, ({ request }) =>
+      new URL(request.url).search === '?crop_profile_id=12'
+        ? record()
+        : HttpResponse.json({}, { status: 400 }),
+    ),
     http.get(`${config.apiBaseUrl}/risk/forecast`, ({ request }) =>
       new URL(request.url).search === '?crop_profile_id=12'
         ? answer()
@@ -143,5 +153,71 @@ describe('DayCard', () => {
     expect(container.querySelector('.pred-day-score')).toHaveTextContent(score);
     expect(container.querySelector('.pred-day-line')).toHaveTextContent(line);
     expect(container.querySelector('.pred-bar-day > span')).toHaveStyle({ width: fill });
+  });
+});
+
+describe('the record under the week', () => {
+  let engine: MemorySpeech;
+  beforeEach(() => {
+    engine = createMemorySpeech([{ id: 'mx', name: 'mx', lang: 'es-MX', local: true }]);
+    setSpeechAdapter(engine);
+    narrator.reset();
+  });
+  afterEach(() => narrator.reset());
+
+  const month = {
+    suficiente: true,
+    lluvia_un_dia: { dias: 30, aciertos: 24 },
+    lluvia_tres_dias: { dias: 28, aciertos: 19 },
+    temp_max_error: { dias: 30, promedio: 1.4 },
+    temp_min_error: { dias: 30, promedio: 2 },
+    nivel_un_paso: { dias: 30, aciertos: 27 },
+    segun_reportes: { dias: 11, aciertos: 9 },
+  };
+
+  it('shows the figures, reads them aloud and explains them in a sheet', async () => {
+    answer = () => HttpResponse.json(week);
+    record = () => HttpResponse.json(month);
+    renderScreen();
+    const card = (await screen.findByRole('heading', { name: '¿Qué tan acertados fuimos?' })).closest(
+      'section',
+    ) as HTMLElement;
+    expect(
+      within(card)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual([
+      'En los últimos 30 días acertamos la lluvia 24 de 30 días (un día antes)',
+      'Tres días antes: 19 de 28 días',
+      'La máxima se desvió 1,4 °C en promedio',
+      'La mínima se desvió 2,0 °C en promedio',
+      'Según tus reportes: 9 de 11 días',
+    ]);
+
+    await userEvent.click(await within(card).findByRole('button', { name: 'Escuchar' }));
+    expect(engine.spoken[0].text).toBe(
+      'Qué tan acertados fuimos. En los últimos treinta días acertamos la lluvia veinticuatro de treinta días, ' +
+        'un día antes. Tres días antes: diecinueve de veintiocho días. ' +
+        'La máxima se desvió uno punto cuatro grados en promedio. ' +
+        'La mínima se desvió dos grados en promedio. Según tus reportes: nueve de once días.',
+    );
+
+    await userEvent.click(within(card).getByRole('button', { name: '¿Cómo se calcula?' }));
+    const title = await screen.findByRole('heading', { name: '¿Cómo se calcula?' });
+    expect(title.closest('.pred-sheet')).toHaveTextContent(
+      /Con menos de 7 días guardados no mostramos números/,
+    );
+  });
+
+  it.each([
+    ['fewer than seven days', () => HttpResponse.json(tooFewDays)],
+    ['a record that could not be loaded', () => HttpResponse.json({ detail: 'x' }, { status: 503 })],
+  ])('shows no card for %s', async (_name, answerRecord) => {
+    answer = () => HttpResponse.json(week);
+    record = answerRecord;
+    renderScreen();
+    expect(await screen.findByText('Maíz · Sololá')).toBeInTheDocument();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByRole('heading', { name: '¿Qué tan acertados fuimos?' })).toBeNull();
   });
 });

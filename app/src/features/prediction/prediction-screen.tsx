@@ -11,6 +11,7 @@ import { ScreenHeader } from '../../widgets/screen-header';
 import { ShimmerBox } from '../../widgets/shimmer-box';
 import { DayCard } from './day-card';
 import { avgScore } from './prediction-rules';
+import { RecordCard } from './record-card';
 import { SummaryCard } from './summary-card';
 import './prediction.css';
 
@@ -63,6 +64,7 @@ export function PredictionScreen({ id, onBack }: { id: number; onBack: () => voi
           {days.map((day, i) => (
             <DayCard key={i} day={day} index={i} />
           ))}
+          <RecordCard id={id} />
         </div>
       </>
     );
