@@ -180,7 +180,8 @@ describe('the morning message', () => {
     const push = recordingPush();
     await sweepWith(push).run();
     const sent = to(push.sent, warnedOne, warnedAll, medio);
-    expect(sent.map((p) => [p.userId, p.body.split('\n').length])).toEqual([
+    // Sent side by side: in no particular order.
+    expect(sent.map((p) => [p.userId, p.body.split('\n').length]).sort((a, b) => a[0] - b[0])).toEqual([
       [warnedOne.id, 2],
       [medio.id, 2],
     ]);
@@ -193,7 +194,11 @@ describe('the morning message', () => {
     const push = recordingPush((userId) => (userId === broken.id ? 'fail' : 'ok'));
     const result = await sweepWith(push, { pushLeaseMs: 60_000 }).run();
     expect(result.manana.fallos).toBe(1);
-    expect(to(push.sent, broken, ...others).map((p) => p.userId)).toEqual(others.map((o) => o.id));
+    expect(
+      to(push.sent, broken, ...others)
+        .map((p) => p.userId)
+        .sort((a, b) => a - b),
+    ).toEqual(others.map((o) => o.id));
 
     const retry = recordingPush();
     s.clock.now = guatemala('2027-01-09', '06:02');
