@@ -113,7 +113,7 @@ describe('the morning message', () => {
 
     const push = recordingPush();
     const result = await sweepWith(push).run();
-    expect(result.manana.fallos).toBe(0);
+    expect(result.manana?.fallos).toBe(0);
     const [message, ...more] = to(push.sent, two, none, turnedOff);
     expect(more).toEqual([]);
     expect(message).toMatchObject({
@@ -193,7 +193,7 @@ describe('the morning message', () => {
     const others = [await farmer(), await farmer()];
     const push = recordingPush((userId) => (userId === broken.id ? 'fail' : 'ok'));
     const result = await sweepWith(push, { pushLeaseMs: 60_000 }).run();
-    expect(result.manana.fallos).toBe(1);
+    expect(result.manana?.fallos).toBe(1);
     expect(
       to(push.sent, broken, ...others)
         .map((p) => p.userId)

@@ -38,8 +38,8 @@ export interface SweepResult {
   alertas: number;
   fallos: number;
   ms: number;
-  /** The morning messages of this run (none outside the morning hours). */
-  manana: MorningResult;
+  /** The morning messages of this run; absent outside the morning hours. */
+  manana?: MorningResult;
   /** Ended early because the server is closing. */
   interrumpido: boolean;
 }
@@ -196,7 +196,6 @@ export class AlertSweep {
       alertas: 0,
       fallos: 0,
       ms: 0,
-      manana: { enviados: 0, omitidos: 0, fallos: 0 },
       interrumpido: false,
     };
     let firstFailure: string | undefined;
@@ -250,7 +249,10 @@ export class AlertSweep {
     }
 
     // After the warnings, so a parcel warned this morning is left out of the morning message.
-    if (!this.stopped && isMorning(now())) await this.sendMorningMessages(result.manana);
+    if (!this.stopped && isMorning(now())) {
+      result.manana = { enviados: 0, omitidos: 0, fallos: 0 };
+      await this.sendMorningMessages(result.manana);
+    }
 
     result.ms = Math.round(performance.now() - started);
     log.info(
