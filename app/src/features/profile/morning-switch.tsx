@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import bellIcon from '@material-symbols/svg-400/rounded/notifications.svg?raw';
+import sunriseIcon from '@material-symbols/svg-400/rounded/wb_twilight.svg?raw';
 import { Api } from '../../core/api';
 import { asObject, flag, type JsonObject } from '../../core/json';
 import { useScreenMessageBar } from '../../core/message-bar';
@@ -52,7 +52,7 @@ export function MorningSwitch() {
 
   return (
     <div className="profile-theme-row">
-      <Icon svg={bellIcon} size={24} color="#FF8F00" />
+      <Icon svg={sunriseIcon} size={24} color="#FF8F00" />
       <IonToggle
         key={drawn}
         className="app-switch"
