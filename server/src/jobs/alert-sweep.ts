@@ -250,8 +250,10 @@ export class AlertSweep {
 
     // After the warnings, so a parcel warned this morning is left out of the morning message.
     if (!this.stopped && isMorning(now())) {
-      result.manana = { enviados: 0, omitidos: 0, fallos: 0 };
+      const morningStarted = performance.now();
+      result.manana = { enviados: 0, omitidos: 0, fallos: 0, ms: 0 };
       await this.sendMorningMessages(result.manana);
+      result.manana.ms = Math.round(performance.now() - morningStarted);
     }
 
     result.ms = Math.round(performance.now() - started);

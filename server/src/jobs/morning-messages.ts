@@ -44,6 +44,7 @@ export interface MorningResult {
   /** Opted in but with nothing new to say (no parcel, or every parcel already warned today). */
   omitidos: number;
   fallos: number;
+  ms: number;
 }
 
 interface ParcelToday {
