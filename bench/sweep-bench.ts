@@ -3,8 +3,12 @@
 // while a sweep runs, side by side in one run; the server runs in a child process so the load generator does
 // not share its event loop.
 //
+// Then the 6:00 sweep with the morning message turned on by MORNING_FARMERS farmers (the 2,000 above and
+// more with one parcel each), alone and under the same load.
+//
 //   npm run bench:sweep -w server
-//   (SWEEP_PARCELS=10000, BENCH_SECONDS=10, BENCH_CONNECTIONS=16, BENCH_RATE=400 requests/s by default)
+//   (SWEEP_PARCELS=10000, MORNING_FARMERS=10000, BENCH_SECONDS=10, BENCH_CONNECTIONS=16, BENCH_RATE=400
+//   requests/s by default)
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -36,10 +40,17 @@ interface Ready {
 }
 
 interface SweepDone {
-  sweep: { parcelas: number; alertas: number; fallos: number; ms: number };
+  sweep: {
+    parcelas: number;
+    alertas: number;
+    fallos: number;
+    ms: number;
+    manana?: { enviados: number; omitidos: number; fallos: number; ms: number };
+  };
 }
 
 const parcels = Number(process.env.SWEEP_PARCELS ?? 10_000);
+const morningFarmers = Number(process.env.MORNING_FARMERS ?? 10_000);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const rate = Number(process.env.BENCH_RATE ?? 400);
@@ -63,6 +74,7 @@ async function serveApp(): Promise<void> {
   const { buildApp } = await import('../server/src/app.ts');
   const { loadConfig } = await import('../server/src/config.ts');
   const { openDatabase } = await import('../server/src/db/connection.ts');
+  const { nextMorning } = await import('../server/src/jobs/morning-messages.ts');
   const dataDir = mkdtempSync(join(tmpdir(), 'verdalia-sweep-bench-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -73,7 +85,7 @@ async function serveApp(): Promise<void> {
   });
   const db = openDatabase(join(dataDir, 'verdalia.db'));
   // Farmers straight into the tables: signing 2,000 up through the API would only time the password hash.
-  const now = new Date().toISOString();
+  const created = new Date().toISOString();
   const addUser = db.prepare(
     "INSERT INTO users (email, nombre, password_hash, created_at) VALUES (?, 'Agricultor', 'x', ?)",
   );
@@ -84,7 +96,7 @@ async function serveApp(): Promise<void> {
   db.transaction(() => {
     let user = 0;
     for (let i = 0; i < parcels; i++) {
-      if (i % 5 === 0) user = Number(addUser.run(`agricultor${i}@ejemplo.gt`, now).lastInsertRowid);
+      if (i % 5 === 0) user = Number(addUser.run(`agricultor${i}@ejemplo.gt`, created).lastInsertRowid);
       // Half the parcels have a pin of their own (a place of their own), half sit at their department's centre.
       const pinned = i % 2 === 0;
       addParcel.run(
@@ -94,13 +106,37 @@ async function serveApp(): Promise<void> {
         i % 3 === 0 ? 1 : 0,
         pinned ? 14 + (i % 200) / 100 : null,
         pinned ? -91.5 + (i % 300) / 100 : null,
-        now,
-        now,
+        created,
+        created,
       );
     }
   })();
 
-  const app = await buildApp({ config, db });
+  /** Every farmer turns the morning message on; more farmers, one parcel each, up to `morningFarmers`. */
+  const seedMorning = () =>
+    db.transaction(() => {
+      const existing = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+      for (let i = existing; i < morningFarmers; i++) {
+        const user = Number(addUser.run(`madrugador${i}@ejemplo.gt`, created).lastInsertRowid);
+        addParcel.run(
+          user,
+          CROPS[i % CROPS.length],
+          DEPARTMENTS[i % DEPARTMENTS.length],
+          0,
+          null,
+          null,
+          created,
+          created,
+        );
+      }
+      db.exec('INSERT INTO morning_messages (user_id, enabled) SELECT id, 1 FROM users');
+    })();
+  let morningSeeded = false;
+
+  // Real time, until the morning runs set it to a quarter past six in Guatemala.
+  let offsetMs = 0;
+  const now = () => new Date(Date.now() + offsetMs);
+  const app = await buildApp({ config, db, now });
   const { authorization, parcelId: profileId } = await seedFarmer(app, {
     tipo_cultivo: 'Maíz',
     departamento: 'Chimaltenango',
@@ -110,7 +146,14 @@ async function serveApp(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   process.on('message', (message) => {
-    if (message !== 'sweep') return;
+    if (message !== 'sweep' && message !== 'morning') return;
+    if (message === 'morning') {
+      if (!morningSeeded) seedMorning();
+      morningSeeded = true;
+      const quarterPastSix = new Date(nextMorning(new Date()).getTime() + 15 * 60_000);
+      offsetMs = quarterPastSix.getTime() - Date.now();
+      db.exec('UPDATE morning_messages SET sent_day = NULL, claim_until = NULL');
+    }
     // Each sweep starts from no alerts, so every run does the same inserts and pushes.
     db.exec('DELETE FROM alerts');
     void app.alertSweep.run().then((sweep) => process.send?.({ sweep } satisfies SweepDone));
@@ -136,7 +179,7 @@ function startApp(): Promise<{ child: ChildProcess; ready: Ready }> {
   });
 }
 
-function sweep(child: ChildProcess): Promise<SweepDone['sweep']> {
+function sweep(child: ChildProcess, kind: 'sweep' | 'morning' = 'sweep'): Promise<SweepDone['sweep']> {
   return new Promise((resolve) => {
     const onMessage = (message: unknown) => {
       if (typeof message === 'object' && message !== null && 'sweep' in message) {
@@ -145,7 +188,7 @@ function sweep(child: ChildProcess): Promise<SweepDone['sweep']> {
       }
     };
     child.on('message', onMessage);
-    child.send('sweep');
+    child.send(kind);
   });
 }
 
@@ -167,37 +210,60 @@ async function main(): Promise<void> {
     });
   try {
     await load(2);
-    const alone = await sweep(child);
-    const quiet = await load(seconds);
-    // The load starts with the sweep and lasts as long as it, at least the same time as the quiet run.
-    const started = Date.now();
-    const during = sweep(child);
-    const measured: Result[] = [];
-    let done = false;
-    void during.then(() => {
-      done = true;
-    });
-    do measured.push(await load(Math.max(1, Math.min(seconds, Math.ceil(alone.ms / 1000)))));
-    while (!done);
-    const underLoad = await during;
-    const worst = measured.reduce((a, b) => (b.latency.p99 > a.latency.p99 ? b : a));
-    const busy = worst.latency;
+    const measure = async (kind: 'sweep' | 'morning') => {
+      const alone = await sweep(child, kind);
+      const quiet = await load(seconds);
+      // The load starts with the sweep and lasts as long as it, at least the same time as the quiet run.
+      const started = Date.now();
+      const during = sweep(child, kind);
+      const measured: Result[] = [];
+      let done = false;
+      void during.then(() => {
+        done = true;
+      });
+      do measured.push(await load(Math.max(1, Math.min(seconds, Math.ceil(alone.ms / 1000)))));
+      while (!done);
+      const underLoad = await during;
+      const worst = measured.reduce((a, b) => (b.latency.p99 > a.latency.p99 ? b : a));
+      return { alone, quiet, underLoad, worst, measured, loadSeconds: (Date.now() - started) / 1000 };
+    };
+    const report = ({
+      alone,
+      quiet,
+      underLoad,
+      worst,
+      measured,
+      loadSeconds,
+    }: Awaited<ReturnType<typeof measure>>) => {
+      const busy = worst.latency;
+      console.log(
+        `barrido solo:        ${alone.ms} ms (${((alone.ms * 1000) / alone.parcelas).toFixed(0)} µs/parcela), ${alone.alertas} alertas, ${alone.fallos} fallos`,
+      );
+      if (alone.manana && underLoad.manana)
+        console.log(
+          `  de ello mensajes:  ${alone.manana.ms} ms solo, ${underLoad.manana.ms} ms con carga; ${alone.manana.enviados} enviados, ${alone.manana.omitidos} sin nada que decir, ${alone.manana.fallos} fallos`,
+        );
+      console.log(
+        `barrido con carga:   ${underLoad.ms} ms, ${underLoad.alertas} alertas (la carga duró ${loadSeconds.toFixed(1)} s)`,
+      );
+      console.log(
+        `API sin barrido:     p50 ${quiet.latency.p50.toFixed(1)} ms   p99 ${quiet.latency.p99.toFixed(1)} ms   ${quiet.requests.average.toFixed(0)} req/s`,
+      );
+      console.log(
+        `API con barrido:     p50 ${busy.p50.toFixed(1)} ms   p99 ${busy.p99.toFixed(1)} ms   ${worst.requests.average.toFixed(0)} req/s (peor de ${measured.length} tramos)`,
+      );
+      console.log(`p99 con / sin barrido: ${(busy.p99 / Math.max(0.1, quiet.latency.p99)).toFixed(2)}`);
+    };
+    const plain = await measure('sweep');
     console.log(
-      `\n${alone.parcelas} parcelas, ${connections} conexiones a ${rate} solicitudes/s sobre GET /api/risk/forecast`,
+      `\n${plain.alone.parcelas} parcelas, ${connections} conexiones a ${rate} solicitudes/s sobre GET /api/risk/forecast`,
     );
+    report(plain);
+    const morning = await measure('morning');
     console.log(
-      `barrido solo:        ${alone.ms} ms (${((alone.ms * 1000) / alone.parcelas).toFixed(0)} µs/parcela), ${alone.alertas} alertas, ${alone.fallos} fallos`,
+      `\nA las 6:15 con el mensaje de la mañana activado por ${morningFarmers} agricultores (${morning.alone.parcelas} parcelas)`,
     );
-    console.log(
-      `barrido con carga:   ${underLoad.ms} ms, ${underLoad.alertas} alertas (la carga duró ${((Date.now() - started) / 1000).toFixed(1)} s)`,
-    );
-    console.log(
-      `API sin barrido:     p50 ${quiet.latency.p50.toFixed(1)} ms   p99 ${quiet.latency.p99.toFixed(1)} ms   ${quiet.requests.average.toFixed(0)} req/s`,
-    );
-    console.log(
-      `API con barrido:     p50 ${busy.p50.toFixed(1)} ms   p99 ${busy.p99.toFixed(1)} ms   ${worst.requests.average.toFixed(0)} req/s (peor de ${measured.length} tramos)`,
-    );
-    console.log(`p99 con / sin barrido: ${(busy.p99 / Math.max(0.1, quiet.latency.p99)).toFixed(2)}`);
+    report(morning);
   } finally {
     child.disconnect();
   }

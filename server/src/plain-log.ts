@@ -24,6 +24,12 @@ function sweepSentence(e: Entry): string {
     `${plural(e.alertas, 'alerta nueva', 'alertas nuevas')}`,
   ];
   if (typeof e.fallos === 'number' && e.fallos > 0) parts.push(plural(e.fallos, 'fallo', 'fallos'));
+  if (isRecord(e.manana)) {
+    const { enviados, fallos } = e.manana;
+    parts.push(plural(enviados, 'mensaje de la mañana', 'mensajes de la mañana'));
+    if (typeof fallos === 'number' && fallos > 0)
+      parts.push(`${plural(fallos, 'fallo', 'fallos')} de la mañana`);
+  }
   const tail = e.interrumpido === true ? ' (interrumpido por el cierre)' : '';
   const failure = typeof e.primerFallo === 'string' ? `; primer fallo: ${e.primerFallo}` : '';
   return `Barrido de alertas: ${parts.join(', ')} en ${String(e.ms)} ms${tail}${failure}`;

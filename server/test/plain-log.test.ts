@@ -25,6 +25,18 @@ describe('the plain log', () => {
       'Barrido de alertas: 1 parcela revisada, 0 alertas nuevas, 2 fallos en 5 ms (interrumpido por el cierre); primer fallo: sin clima',
     ],
     [
+      'a morning sweep, one morning message failed',
+      record({
+        msg: 'barrido de alertas',
+        parcelas: 3,
+        alertas: 0,
+        fallos: 0,
+        ms: 9,
+        manana: { enviados: 1, omitidos: 0, fallos: 1 },
+      }),
+      'Barrido de alertas: 3 parcelas revisadas, 0 alertas nuevas, 1 mensaje de la mañana, 1 fallo de la mañana en 9 ms',
+    ],
+    [
       'the shutdown',
       record({ msg: 'cerrando', signal: 'SIGTERM' }),
       'Cerrando Verdalia (SIGTERM): se terminan las solicitudes en curso',

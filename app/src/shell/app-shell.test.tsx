@@ -92,6 +92,7 @@ beforeEach(async () => {
     }),
     // The profile tab loads the parcel list as soon as the shell starts.
     http.get(`${api}/profile/`, () => HttpResponse.json([])),
+    http.get(`${api}/auth/settings`, () => HttpResponse.json({ mensaje_manana: false })),
     http.post(`${api}/auth/login`, () =>
       HttpResponse.json({ access_token: 'bearer-2', user: { nombre: 'Ana López' } }),
     ),

@@ -145,6 +145,18 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (crop_profile_id, day)
   );
   `,
+  // The morning message is the farmer's own choice, off until turned on. The day it went out is kept so
+  // that a restart, or a second instance, never sends that day's message again; the claim holds it for the
+  // run that is sending it.
+  `
+  CREATE TABLE morning_messages (
+    user_id     INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    enabled     INTEGER NOT NULL DEFAULT 0,
+    sent_day    TEXT,
+    claim_until TEXT
+  );
+  CREATE INDEX morning_messages_enabled ON morning_messages(user_id) WHERE enabled = 1;
+  `,
 ];
 
 /** Brings the schema to `target` (the newest by default; tests stop earlier to build an old database). */

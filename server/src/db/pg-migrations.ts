@@ -138,6 +138,15 @@ const PG_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (crop_profile_id, day)
   );
   `,
+  `
+  CREATE TABLE morning_messages (
+    user_id     BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    enabled     INTEGER NOT NULL DEFAULT 0,
+    sent_day    TEXT,
+    claim_until TEXT
+  );
+  CREATE INDEX morning_messages_enabled ON morning_messages(user_id) WHERE enabled = 1;
+  `,
 ];
 
 /** Tables that only a shared database needs; SQLite keeps the same in its one process's memory. */

@@ -2,6 +2,7 @@ import * as alerts from './alerts.ts';
 import type { Database } from './connection.ts';
 import * as consultations from './consultations.ts';
 import * as forecastLog from './forecast-log.ts';
+import * as morning from './morning-messages.ts';
 import * as profiles from './profiles.ts';
 import * as pushTokens from './push-tokens.ts';
 import * as sessions from './sessions.ts';
@@ -98,6 +99,13 @@ export function sqliteStore(db: Database, owned: boolean): Store {
       db.transaction(() => {
         for (const id of ids) alerts.markPushed(db, id);
       })(),
+
+    morningMessageOf: async (userId) => morning.morningMessageOf(db, userId),
+    setMorningMessage: async (userId, enabled) => morning.setMorningMessage(db, userId, enabled),
+    claimMorningMessages: async (today, now, until, limit) =>
+      morning.claimMorningMessages(db, today, now, until, limit),
+    markMorningSent: async (userIds, today) => morning.markMorningSent(db, userIds, today),
+    parcelsWarnedOn: async (userId, day) => morning.parcelsWarnedOn(db, userId, day),
 
     consultationsOn: async (userId, localDay) => consultations.consultationsOn(db, userId, localDay),
     recordConsultation: async (userId, c, localDay, now) =>

@@ -12,7 +12,7 @@ export interface AdviceRequest {
   pregunta?: string;
 }
 
-type Priority = 'BAJA' | 'MEDIA' | 'ALTA' | 'CRÍTICO';
+export type Priority = 'BAJA' | 'MEDIA' | 'ALTA' | 'CRÍTICO';
 
 function priorityOf(points: number): Priority {
   if (points >= 75) return 'CRÍTICO';
@@ -281,24 +281,47 @@ function factsLine(req: AdviceRequest, o: Outlook): string {
   ].join('; ');
 }
 
+/** One of the advisor's items: what it is about, how much it matters, and the advice itself. */
+export interface AdviceItem {
+  tema: string;
+  prioridad: Priority;
+  texto: string;
+}
+
+/** The items of the answer, in the answer's order, without the question's reply and the facts used. */
+function adviceItems(req: AdviceRequest, crop: CropParameters, o: Outlook): AdviceItem[] {
+  const items: AdviceItem[] = [];
+  const add = (tema: string, [prioridad, texto]: [Priority, string]) =>
+    items.push({ tema, prioridad, texto });
+  add('RIEGO', irrigationLine(req, o, crop));
+  const protection = protectionLine(req, o);
+  if (protection) add('PROTECCIÓN CLIMÁTICA', protection);
+  add('PLAGAS', pestLine(o, crop));
+  add('FERTILIZACIÓN', fertiliserLine(o));
+  add('COSECHA', harvestLine(o));
+  const referral = referralLine(req);
+  if (referral) add('APOYO TÉCNICO', referral);
+  return items;
+}
+
+const PRIORITY_RANK: Readonly<Record<Priority, number>> = { BAJA: 0, MEDIA: 1, ALTA: 2, CRÍTICO: 3 };
+
+/** How much an item matters: the higher, the sooner it is done. */
+export const priorityRank = (item: AdviceItem) => PRIORITY_RANK[item.prioridad];
+
+/** The one item that matters most today, in the same words as the full answer (the first of equals). */
+export function mostUrgentAdvice(req: AdviceRequest): AdviceItem {
+  const items = adviceItems(req, cropParameters(req.profile.tipo_cultivo), outlookOf(req.weather));
+  return items.reduce((best, item) => (priorityRank(item) > priorityRank(best) ? item : best));
+}
+
 export function ruleBasedAdvice(req: AdviceRequest): string {
   const crop = cropParameters(req.profile.tipo_cultivo);
   const o = outlookOf(req.weather);
   const items: string[] = [];
   const pregunta = req.pregunta?.trim();
   if (pregunta) items.push(`Respuesta al agricultor: ${answer(req, o, crop, pregunta)}`);
-  const [riegoP, riego] = irrigationLine(req, o, crop);
-  items.push(`RIEGO/${riegoP}: ${riego}`);
-  const protection = protectionLine(req, o);
-  if (protection) items.push(`PROTECCIÓN CLIMÁTICA/${protection[0]}: ${protection[1]}`);
-  const [pestP, pest] = pestLine(o, crop);
-  items.push(`PLAGAS/${pestP}: ${pest}`);
-  const [fertP, fert] = fertiliserLine(o);
-  items.push(`FERTILIZACIÓN/${fertP}: ${fert}`);
-  const [harvestP, harvest] = harvestLine(o);
-  items.push(`COSECHA/${harvestP}: ${harvest}`);
-  const referral = referralLine(req);
-  if (referral) items.push(`APOYO TÉCNICO/${referral[0]}: ${referral[1]}`);
+  for (const item of adviceItems(req, crop, o)) items.push(`${item.tema}/${item.prioridad}: ${item.texto}`);
   items.push(`DATOS USADOS: ${factsLine(req, o)}`);
   return items.map((text, i) => `${i + 1}. ${text.replace(/\s*\n\s*/g, ' ')}`).join('\n');
 }

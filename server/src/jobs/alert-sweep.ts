@@ -7,6 +7,7 @@ import type { Engines } from '../domain/engines.ts';
 import { addDays, guatemalaDate, guatemalaMidnight } from '../domain/guatemala-time.ts';
 import { alertTag, type PushNotification } from '../providers/push/types.ts';
 import { parcelPosition } from '../routes/wire.ts';
+import { isMorning, morningMessage, nextMorning, type MorningResult } from './morning-messages.ts';
 
 export interface SweepLog {
   info(details: object, message: string): void;
@@ -37,11 +38,14 @@ export interface SweepResult {
   alertas: number;
   fallos: number;
   ms: number;
+  /** The morning messages of this run; absent outside the morning hours. */
+  manana?: MorningResult;
   /** Ended early because the server is closing. */
   interrumpido: boolean;
 }
 
 const PUSHES_PER_ROUND = 100;
+const MORNING_PER_ROUND = 50;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -66,6 +70,7 @@ export class AlertSweep {
   private readonly pushLeaseMs: number;
   private current: Promise<SweepResult> | undefined;
   private timer: NodeJS.Timeout | undefined;
+  private morningTimer: NodeJS.Timeout | undefined;
   private stopped = false;
   private readonly handedOver: number[] = [];
   private marking: Promise<void> | undefined;
@@ -87,8 +92,13 @@ export class AlertSweep {
     return this.current;
   }
 
-  /** Sweeps `firstDelayMs` after start and then `intervalMs` after each sweep ends. */
+  /**
+   * Sweeps `firstDelayMs` after start and then `intervalMs` after each sweep ends, and at every 6:00 in
+   * Guatemala besides, so the morning message goes out on time whatever the interval. A morning missed while
+   * the server was down is caught by the first sweep after it starts, while it is still morning.
+   */
   start(intervalMs: number, firstDelayMs = Math.min(intervalMs, 60_000)): void {
+    this.scheduleMorning();
     const tick = () => {
       this.run()
         .catch((error: unknown) =>
@@ -105,7 +115,69 @@ export class AlertSweep {
   async stop(): Promise<void> {
     this.stopped = true;
     clearTimeout(this.timer);
+    clearTimeout(this.morningTimer);
     await this.current?.catch(() => undefined);
+  }
+
+  private scheduleMorning(): void {
+    const { now, log } = this.deps;
+    const delay = Math.max(1_000, nextMorning(now()).getTime() - now().getTime());
+    this.morningTimer = setTimeout(() => {
+      this.run()
+        .catch((error: unknown) =>
+          log.warn({ reason: (error as Error).message }, 'barrido de alertas fallido'),
+        )
+        .finally(() => {
+          if (!this.stopped) this.scheduleMorning();
+        });
+    }, delay);
+    this.morningTimer.unref();
+  }
+
+  /**
+   * Sends the day's morning message to each farmer who asked for it, each by exactly one run, and records the
+   * day as soon as it is handed over. One that fails keeps its claim, which lapses, and a later run of the
+   * same morning sends it; the others go on.
+   */
+  private async sendMorningMessages(result: MorningResult): Promise<void> {
+    const { store, now, push, log } = this.deps;
+    for (;;) {
+      if (this.stopped) return;
+      const at = now();
+      if (!isMorning(at)) return;
+      const today = guatemalaDate(at);
+      const claimed = await store.claimMorningMessages(
+        today,
+        at,
+        new Date(at.getTime() + this.pushLeaseMs),
+        MORNING_PER_ROUND,
+      );
+      if (claimed.length === 0) return;
+      const done: number[] = [];
+      await Promise.all(
+        claimed.map(async (userId) => {
+          try {
+            const message = await morningMessage(this.deps, userId, today, at);
+            if (message === undefined) result.omitidos++;
+            else {
+              await push.sendToUser(userId, message);
+              result.enviados++;
+            }
+            done.push(userId);
+          } catch (error) {
+            result.fallos++;
+            log.warn({ reason: (error as Error).message }, 'mensaje de la mañana fallido');
+          }
+        }),
+      );
+      try {
+        await store.markMorningSent(done, today);
+      } catch (error) {
+        // Sent but not marked: the claims lapse and a later run sends again, under the same tag.
+        log.warn({ reason: (error as Error).message }, 'mensajes de la mañana sin marcar');
+      }
+      await this.yieldToRequests();
+    }
   }
 
   private schedule(tick: () => void, delayMs: number): void {
@@ -119,7 +191,13 @@ export class AlertSweep {
     const at = now();
     const today = guatemalaDate(at);
     const days = daysWithin(at, this.horizonHours);
-    const result: SweepResult = { parcelas: 0, alertas: 0, fallos: 0, ms: 0, interrumpido: false };
+    const result: SweepResult = {
+      parcelas: 0,
+      alertas: 0,
+      fallos: 0,
+      ms: 0,
+      interrumpido: false,
+    };
     let firstFailure: string | undefined;
     await store.dropStalePushes(today);
     // A run cut short by a restart left some pushes owed: they go first.
@@ -168,6 +246,14 @@ export class AlertSweep {
       firstFailure ??= stored.failed[0]?.reason;
       await this.send(stored.created);
       await this.yieldToRequests();
+    }
+
+    // After the warnings, so a parcel warned this morning is left out of the morning message.
+    if (!this.stopped && isMorning(now())) {
+      const morningStarted = performance.now();
+      result.manana = { enviados: 0, omitidos: 0, fallos: 0, ms: 0 };
+      await this.sendMorningMessages(result.manana);
+      result.manana.ms = Math.round(performance.now() - morningStarted);
     }
 
     result.ms = Math.round(performance.now() - started);

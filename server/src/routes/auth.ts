@@ -43,6 +43,8 @@ const pushTokenSchema = z.object({
     .regex(/^[\x21-\x7e]+$/),
 });
 
+const settingsSchema = z.object({ mensaje_manana: z.boolean() }).strict();
+
 const logoutSchema = z.object({ push_token: pushTokenSchema.shape.push_token.optional() });
 
 const MINUTE_MS = 60_000;
@@ -165,6 +167,17 @@ export default async function authRoutes(
       return { ok: true };
     },
   );
+
+  // The user's own choices, kept on the server so that every device and the morning sweep see the same.
+  app.get('/auth/settings', { onRequest: [app.authenticate] }, async (request) => ({
+    mensaje_manana: await store.morningMessageOf(request.userId),
+  }));
+
+  app.put('/auth/settings', { onRequest: [app.authenticate] }, async (request) => {
+    const { mensaje_manana } = parseBody(settingsSchema, request);
+    await store.setMorningMessage(request.userId, mensaje_manana);
+    return { mensaje_manana };
+  });
 
   app.put('/auth/push-token', { onRequest: [app.authenticate] }, async (request) => {
     const { push_token } = parseBody(pushTokenSchema, request);

@@ -18,9 +18,20 @@ import { ProfileScreen, avatarInitial } from './profile-screen';
 vi.mock('../setup/open-setup', () => ({ openSetup: vi.fn(async () => false) }));
 
 const api = config.apiBaseUrl;
-const server = setupServer();
+// The farmer's own settings answer in every test, whatever a test does to the other handlers.
+const server = setupServer(
+  http.get(`${api}/auth/settings`, () => HttpResponse.json({ mensaje_manana: morning })),
+  http.put(`${api}/auth/settings`, async ({ request }) => {
+    const body = (await request.json()) as { mensaje_manana: boolean };
+    settingsPuts.push(body);
+    morning = body.mensaje_manana;
+    return HttpResponse.json({ mensaje_manana: morning });
+  }),
+);
 let parcels: unknown;
 let listGets: number;
+let morning: boolean;
+let settingsPuts: unknown[];
 
 beforeAll(async () => {
   server.listen({ onUnhandledRequest: 'error' });
@@ -32,6 +43,8 @@ afterAll(() => server.close());
 beforeEach(() => {
   parcels = [];
   listGets = 0;
+  morning = false;
+  settingsPuts = [];
   SWRCache.store.clear();
   setSecureStorageAdapter(createMemorySecureStorage({ token: 'tok' }));
   setPreferencesAdapter(createMemoryPreferences());
@@ -221,5 +234,55 @@ describe('ProfileScreen, appearance and sign-out', () => {
     await user.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
     await user.click(await screen.findByRole('button', { name: 'Salir' }));
     expect(logout).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ProfileScreen, the morning message', () => {
+  const morningSwitch = () => screen.findByRole('switch', { name: 'Mensaje de la mañana' });
+
+  it("shows the server's choice, off for a new farmer, and saves each change there", async () => {
+    const { user } = await renderProfile();
+    const toggle = await morningSwitch();
+    expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await user.click(toggle);
+    await waitFor(() => expect(settingsPuts).toEqual([{ mensaje_manana: true }]));
+    await waitFor(() => expect(toggle).toHaveAttribute('aria-checked', 'true'));
+    await user.click(toggle);
+    await waitFor(() => expect(morning).toBe(false));
+    await waitFor(() => expect(toggle).toHaveAttribute('aria-checked', 'false'));
+    await settled();
+  });
+
+  it('stands where it was when the server refuses the change', async () => {
+    morning = true;
+    server.use(
+      http.put(`${api}/auth/settings`, () =>
+        HttpResponse.json({ detail: 'Servicio no disponible' }, { status: 503 }),
+      ),
+    );
+    const { user } = await renderProfile();
+    await waitFor(async () => expect(await morningSwitch()).toHaveAttribute('aria-checked', 'true'));
+    await user.click(await morningSwitch());
+    await waitFor(async () => expect(await morningSwitch()).toHaveAttribute('aria-checked', 'true'));
+    expect(await morningSwitch()).not.toBeDisabled();
+    await settled();
+  });
+
+  it('a choice that cannot be read is said so, never shown as off, and is read on retry', async () => {
+    let fail = true;
+    server.use(
+      http.get(`${api}/auth/settings`, () =>
+        fail ? HttpResponse.error() : HttpResponse.json({ mensaje_manana: true }),
+      ),
+    );
+    const { user } = await renderProfile();
+    const failed = await screen.findByText('Sin conexión: no se pudieron cargar tus avisos');
+    expect(screen.queryByRole('switch', { name: 'Mensaje de la mañana' })).not.toBeInTheDocument();
+    fail = false;
+    await user.click(
+      within(failed.closest('[role="alert"]') as HTMLElement).getByRole('button', { name: 'Reintentar' }),
+    );
+    expect(await morningSwitch()).toHaveAttribute('aria-checked', 'true');
+    await settled();
   });
 });

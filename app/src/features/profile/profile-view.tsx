@@ -17,6 +17,7 @@ import { AgeNote, LoadFailed } from '../../widgets/kept-data';
 import { ShimmerBox } from '../../widgets/shimmer-box';
 import { openSetup } from '../setup/open-setup';
 import { CropCard } from './crop-card';
+import { MorningSwitch } from './morning-switch';
 import { avatarInitial } from './profile-avatar';
 import './profile.css';
 
@@ -143,6 +144,13 @@ export default function ProfileView({ profiles }: { profiles: SwrBinding<JsonObj
               )}
             </div>
             {parcelArea}
+          </section>
+
+          <section>
+            <SectionTitle title="Avisos" />
+            <AppCard>
+              <MorningSwitch />
+            </AppCard>
           </section>
 
           <section>
