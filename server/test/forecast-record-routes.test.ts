@@ -65,6 +65,28 @@ describe('the forecast record', () => {
     ]);
   });
 
+  it('takes a past day as the source observed it over what was kept on that day itself', async () => {
+    const week = { place: '15.20,-91.40', cultivo: 'Papa', days: [] };
+    await store.recordForecast({
+      ...week,
+      issued: '2026-11-10',
+      observed: { rainMm: 0, tMax: 20, tMin: 9 },
+    });
+    await store.recordForecast({
+      ...week,
+      issued: '2026-11-11',
+      observed: { rainMm: 1, tMax: 21, tMin: 10 },
+      past: { day: '2026-11-10', rainMm: 12.5, tMax: 18.4, tMin: 8.1 },
+    });
+    const rows = await query(
+      "SELECT day, rain_mm, t_max, t_min FROM weather_observed WHERE place = '15.20,-91.40' ORDER BY day",
+    );
+    expect(rows).toEqual([
+      { day: '2026-11-10', rain_mm: 12.5, t_max: 18.4, t_min: 8.1 },
+      { day: '2026-11-11', rain_mm: 1, t_max: 21, t_min: 10 },
+    ]);
+  });
+
   it("gives figures once seven days rest on it, and counts the farmer's reports, one per day", async () => {
     const { authorization } = await signUp(app);
     const id = await createProfileFor(app, authorization, parcel);

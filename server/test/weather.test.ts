@@ -151,6 +151,16 @@ describe('Open-Meteo weather source', () => {
     const report = parseOpenMeteo(JSON.parse(recorded), new Date('2026-12-20T06:30:00Z'));
     expect(report.forecast_7d[0].fecha).toBe('2026-12-20');
     expect(report.current.temperatura_max).toBe(report.forecast_7d[0].temp_max);
+    // The day just past is kept apart, as what the service saw there (the forecasts' record compares with it).
+    expect(report.observado_ayer).toEqual({
+      fecha: '2026-12-19',
+      temp_max: 24.4,
+      temp_min: 13,
+      precipitacion_mm: 0,
+    });
+    expect(parseOpenMeteo(JSON.parse(recorded), new Date('2026-12-19T18:00:00Z')).observado_ayer).toBe(
+      undefined,
+    );
   });
 
   describe('selected by a setting', () => {
@@ -195,6 +205,9 @@ describe('Open-Meteo weather source', () => {
       expect(asked.searchParams.get('longitude')).toBe('-90.5069');
       expect(asked.searchParams.get('timezone')).toBe('America/Guatemala');
       expect(asked.searchParams.get('forecast_days')).toBe('8');
+      expect(asked.searchParams.get('past_days')).toBe('1');
+      // Yesterday is for the record only, never on the wire.
+      expect(body).not.toHaveProperty('observado_ayer');
     });
 
     it('shares one report per answer and hour, so a parcel there is assessed once per hour', async () => {

@@ -19,6 +19,8 @@ export interface ForecastSnapshot {
   issued: string;
   days: readonly ForecastDay[];
   observed: { rainMm: number; tMax: number; tMin: number };
+  /** A past day as the source observed it once over; it stands over what was kept on that day itself. */
+  past?: { day: string; rainMm: number; tMax: number; tMin: number };
 }
 
 export interface RecordRows {
@@ -54,6 +56,11 @@ const statements = preparedFor((db: Database) => ({
     `INSERT INTO weather_observed (place, day, rain_mm, t_max, t_min) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT DO NOTHING`,
   ),
+  observedPast: db.prepare<[string, string, number, number, number]>(
+    `INSERT INTO weather_observed (place, day, rain_mm, t_max, t_min) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (place, day) DO UPDATE SET rain_mm = excluded.rain_mm, t_max = excluded.t_max,
+       t_min = excluded.t_min`,
+  ),
   forecasts: db.prepare<[string, string, string], ForecastEntry>(
     `SELECT ${FORECAST_COLUMNS} FROM forecast_log WHERE place = ? AND cultivo = ? AND target_day >= ?`,
   ),
@@ -76,11 +83,12 @@ const statements = preparedFor((db: Database) => ({
 
 export function recordForecast(db: Database, snapshot: ForecastSnapshot): void {
   const s = statements(db);
-  const { place, cultivo, issued, observed } = snapshot;
+  const { place, cultivo, issued, observed, past } = snapshot;
   db.transaction(() => {
     for (const d of snapshot.days)
       s.forecast.run(place, cultivo, issued, d.target, d.rainMm, d.tMax, d.tMin, d.nivel);
     s.observed.run(place, issued, observed.rainMm, observed.tMax, observed.tMin);
+    if (past) s.observedPast.run(place, past.day, past.rainMm, past.tMax, past.tMin);
   })();
 }
 

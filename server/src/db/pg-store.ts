@@ -610,7 +610,7 @@ export async function pgStore(options: PgOptions): Promise<Store> {
     releaseConsultation: async (hold) =>
       void (await pool.query('DELETE FROM consultation_holds WHERE id = $1', [hold])),
 
-    recordForecast: async ({ place, cultivo, issued, days, observed }) => {
+    recordForecast: async ({ place, cultivo, issued, days, observed, past }) => {
       // One statement for the week: the rows of a place and day go in together or not at all.
       const params: unknown[] = [place, cultivo, issued];
       const rows = days.map((d) => {
@@ -629,6 +629,14 @@ export async function pgStore(options: PgOptions): Promise<Store> {
          ON CONFLICT DO NOTHING`,
         params,
       );
+      if (past) {
+        await pool.query(
+          `INSERT INTO weather_observed (place, day, rain_mm, t_max, t_min) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (place, day) DO UPDATE SET rain_mm = excluded.rain_mm, t_max = excluded.t_max,
+             t_min = excluded.t_min`,
+          [place, past.day, past.rainMm, past.tMax, past.tMin],
+        );
+      }
     },
     recordRows: async (userId, parcelId, place, cultivo, from) => {
       const [forecasts, observed, reports] = await Promise.all([

@@ -43,6 +43,8 @@ export interface WeatherReport {
   forecast_7d: WeatherDayRecord[];
   /** Altitude the temperatures were computed for, when the source knows it; kept off the wire. */
   altitud_msnm?: number;
+  /** Yesterday as the source saw it once past, when it reports past days; kept off the wire. */
+  observado_ayer?: { fecha: string; temp_max: number; temp_min: number; precipitacion_mm: number };
 }
 
 /** Identifiers of the things that can drive a day's risk. */

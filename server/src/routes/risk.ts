@@ -48,6 +48,14 @@ export default async function riskRoutes(
           tMax: weather.current.temperatura_max,
           tMin: weather.current.temperatura_min,
         },
+        ...(weather.observado_ayer && {
+          past: {
+            day: weather.observado_ayer.fecha,
+            rainMm: weather.observado_ayer.precipitacion_mm,
+            tMax: weather.observado_ayer.temp_max,
+            tMin: weather.observado_ayer.temp_min,
+          },
+        }),
       });
       recorded.set(key, true);
     } catch (error) {

@@ -1,6 +1,6 @@
 // Forecasts from the Open-Meteo API, shaped like the built-in model's. A failure is reported as the
 // service being unavailable rather than papered over with modelled numbers.
-import { guatemalaDate, guatemalaHour, weekdayName } from '../../domain/guatemala-time.ts';
+import { addDays, guatemalaDate, guatemalaHour, weekdayName } from '../../domain/guatemala-time.ts';
 import type { CurrentWeatherRecord, WeatherDayRecord, WeatherReport } from '../../domain/types.ts';
 import { fetchJson, finiteNumber, isRecord, ProviderError, unavailable } from '../http.ts';
 import type { EngineLogger } from '../../domain/engines.ts';
@@ -62,11 +62,20 @@ export function parseOpenMeteo(body: unknown, now: Date = new Date()): WeatherRe
   const days: WeatherDayRecord[] = [];
   // A kept answer may have been fetched before midnight: its first day is then already past.
   const today = guatemalaDate(now);
+  const yesterday = addDays(today, -1);
+  let past: WeatherReport['observado_ayer'];
   for (let i = 0; i < dates.length && days.length < 7; i++) {
     const fecha = dates[i];
-    if (typeof fecha === 'string' && fecha < today) continue;
     const tmax = finiteNumber(series(daily, 'temperature_2m_max')[i]);
     const tmin = finiteNumber(series(daily, 'temperature_2m_min')[i]);
+    if (typeof fecha === 'string' && fecha < today) {
+      // A past day is what the service saw there, not a forecast: the forecasts' record compares with it.
+      if (fecha === yesterday && tmax !== undefined && tmin !== undefined) {
+        const rain = finiteNumber(series(daily, 'precipitation_sum')[i]) ?? 0;
+        past = { fecha, temp_max: round1(tmax), temp_min: round1(tmin), precipitacion_mm: round1(rain) };
+      }
+      continue;
+    }
     if (
       typeof fecha !== 'string' ||
       !/^\d{4}-\d{2}-\d{2}$/.test(fecha) ||
@@ -110,9 +119,10 @@ export function parseOpenMeteo(body: unknown, now: Date = new Date()): WeatherRe
     ),
   };
   const elevation = finiteNumber(body.elevation);
-  return elevation === undefined
-    ? { current, forecast_7d: days }
-    : { current, forecast_7d: days, altitud_msnm: elevation };
+  const report: WeatherReport = { current, forecast_7d: days };
+  if (elevation !== undefined) report.altitud_msnm = elevation;
+  if (past !== undefined) report.observado_ayer = past;
+  return report;
 }
 
 export class OpenMeteoWeatherProvider {
@@ -152,6 +162,8 @@ export class OpenMeteoWeatherProvider {
       timezone: 'America/Guatemala',
       // One day more than shown, so that an answer kept past midnight still holds seven days from today.
       forecast_days: '8',
+      // Yesterday as observed there, for the record of how right the forecasts were.
+      past_days: '1',
     });
     return `${this.baseUrl}/v1/forecast?${q.toString()}`;
   }
