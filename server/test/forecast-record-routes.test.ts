@@ -66,7 +66,8 @@ describe('the forecast record', () => {
   });
 
   it('takes a past day as the source observed it over what was kept on that day itself', async () => {
-    const week = { place: '15.20,-91.40', cultivo: 'Papa', days: [] };
+    const days = [{ target: '2026-11-12', rainMm: 0, tMax: 20, tMin: 9, nivel: 'BAJO' as const }];
+    const week = { place: '15.20,-91.40', cultivo: 'Papa', days };
     await store.recordForecast({
       ...week,
       issued: '2026-11-10',
