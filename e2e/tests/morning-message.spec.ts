@@ -1,10 +1,7 @@
 import { expect, request as requests, test } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { apiAs, registerUser, signIn } from '../support/api';
+import { OwnServer } from '../support/own-server';
 
 test.use({
   permissions: ['geolocation', 'notifications'],
@@ -23,67 +20,13 @@ function offsetTo(time: string, days: number): number {
   return target - now;
 }
 
-/** The compiled server on a database of its own, its clock shifted, its log kept. */
-class ShiftedServer {
-  private child: ChildProcess | null = null;
-  private readonly dataDir = mkdtempSync(join(tmpdir(), 'verdalia-morning-'));
-  log = '';
-  constructor(readonly port: number) {}
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(offsetMs: number): Promise<void> {
-    this.log = '';
-    const child = spawn('node', ['dist/main.js'], {
-      cwd: join(import.meta.dirname, '..', '..', 'server'),
-      env: {
-        ...process.env,
-        NODE_OPTIONS: `--import=${join(import.meta.dirname, '..', 'support', 'shifted-clock.mjs')}`,
-        VERDALIA_CLOCK_OFFSET_MS: String(Math.round(offsetMs)),
-        PORT: String(this.port),
-        HOST: '127.0.0.1',
-        DATA_DIR: this.dataDir,
-        APP_DIST: join(import.meta.dirname, '..', '..', 'app', 'dist'),
-        ALERT_SWEEP_MINUTES: '60',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout?.on('data', (chunk: Buffer) => (this.log += chunk.toString()));
-    child.stderr?.on('data', (chunk: Buffer) => (this.log += chunk.toString()));
-    this.child = child;
-    await expect
-      .poll(async () => (await fetch(`${this.url}/api/health`).catch(() => null))?.status, {
-        timeout: 30_000,
-      })
-      .toBe(200);
-  }
-
-  async stop(): Promise<void> {
-    const child = this.child;
-    if (!child || child.exitCode !== null) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-    this.child = null;
-  }
-
-  async remove(): Promise<void> {
-    await this.stop();
-    rmSync(this.dataDir, { recursive: true, force: true });
-  }
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
+/** The settings that start the server with its clock shifted by `offsetMs` and the sweep running. */
+function shiftedClock(offsetMs: number): Record<string, string> {
+  return {
+    NODE_OPTIONS: `--import=${join(import.meta.dirname, '..', 'support', 'shifted-clock.mjs')}`,
+    VERDALIA_CLOCK_OFFSET_MS: String(Math.round(offsetMs)),
+    ALERT_SWEEP_MINUTES: '60',
+  };
 }
 
 test('the morning switch turned on brings one «Buenos días» at 6:00; turned off, none the next morning', async ({
@@ -110,9 +53,9 @@ test('the morning switch turned on brings one «Buenos días» at 6:00; turned o
       ),
     );
 
-  const server = new ShiftedServer(await freePort());
+  const server = await OwnServer.create('morning');
   // A little before 6:00, to leave time for signing in and turning the switch on.
-  await server.start(offsetTo('05:59:15', 0));
+  await server.start(shiftedClock(offsetTo('05:59:15', 0)));
   const api = await requests.newContext({ baseURL: server.url });
   try {
     const user = await registerUser(api, { nombre: 'Juana Cux' });
@@ -156,7 +99,7 @@ test('the morning switch turned on brings one «Buenos días» at 6:00; turned o
 
     // The next morning, after a restart: the page listens again, 6:00 comes, and nothing arrives.
     await server.stop();
-    await server.start(offsetTo('05:59:20', 1));
+    await server.start(shiftedClock(offsetTo('05:59:20', 1)));
     const listening = page.waitForResponse((r) => r.url().includes('/api/push/dev/') && r.status() === 200);
     await page.reload();
     await listening;

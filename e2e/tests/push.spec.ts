@@ -1,10 +1,6 @@
 import { expect, request as requests, test } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { apiAs, registerUser, signIn } from '../support/api';
+import { OwnServer } from '../support/own-server';
 
 // Both permissions already granted: the shell asks for nothing and goes straight to the device registration.
 test.use({
@@ -109,67 +105,10 @@ test('while the page is hidden the alert becomes a system notification whose tap
   await expect(page.getByRole('tab', { name: 'Alertas' })).toHaveAttribute('aria-selected', 'true');
 });
 
-/** A reference server of this test's own, so that it can be stopped and started again on its database. */
-class OwnServer {
-  private child: ChildProcess | null = null;
-  private readonly dataDir = mkdtempSync(join(tmpdir(), 'verdalia-push-restart-'));
-  constructor(readonly port: number) {}
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(): Promise<void> {
-    // The same compiled server that the suite's own web server runs (built before the suite starts).
-    const child = spawn('node', ['dist/main.js'], {
-      cwd: join(import.meta.dirname, '..', '..', 'server'),
-      env: {
-        ...process.env,
-        PORT: String(this.port),
-        HOST: '127.0.0.1',
-        DATA_DIR: this.dataDir,
-        APP_DIST: join(import.meta.dirname, '..', '..', 'app', 'dist'),
-      },
-      stdio: 'ignore',
-    });
-    this.child = child;
-    await expect
-      .poll(async () => (await fetch(`${this.url}/api/health`).catch(() => null))?.status, {
-        timeout: 30_000,
-      })
-      .toBe(200);
-  }
-
-  async stop(): Promise<void> {
-    const child = this.child;
-    if (!child || child.exitCode !== null) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-    this.child = null;
-  }
-
-  async remove(): Promise<void> {
-    await this.stop();
-    rmSync(this.dataDir, { recursive: true, force: true });
-  }
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 test('after the server restarts, the page reconnects by itself and the next alert still arrives', async ({
   page,
 }) => {
-  const server = new OwnServer(await freePort());
+  const server = await OwnServer.create('push-restart');
   await server.start();
   const api = await requests.newContext({ baseURL: server.url });
   try {
