@@ -1,13 +1,12 @@
 import { useState } from 'react';
-import { IonModal } from '@ionic/react';
 import factCheckIcon from '@material-symbols/svg-400/rounded/fact_check.svg?raw';
 import { Api } from '../../core/api';
 import { asObject, isObject, num, type JsonObject } from '../../core/json';
-import { CloseOnBack } from '../../core/navigation';
 import { forSpeech, joinSentences } from '../../core/spoken-text';
 import { useSwr } from '../../core/swr';
 import { AppCard } from '../../widgets/app-card';
 import { Icon } from '../../widgets/icon';
+import { PredictionSheet } from './prediction-sheet';
 import { ListenButton } from '../../widgets/listen-button';
 
 async function loadRecord(id: number): Promise<JsonObject> {
@@ -99,18 +98,13 @@ export function RecordCard({ id }: { id: number }) {
           />
         </div>
       </section>
-      <IonModal
-        className="pred-sheet-modal"
-        isOpen={open}
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        handle={false}
-        onDidDismiss={() => setOpen(false)}
-        aria-label="Cómo se calcula el acierto del pronóstico"
+      <PredictionSheet
+        open={open}
+        onClose={() => setOpen(false)}
+        label="Cómo se calcula el acierto del pronóstico"
       >
         <HowItIsMade />
-      </IonModal>
-      {open && <CloseOnBack onClose={() => setOpen(false)} />}
+      </PredictionSheet>
     </AppCard>
   );
 }

@@ -1,13 +1,12 @@
 import { useState } from 'react';
-import { IonModal } from '@ionic/react';
 import analyticsIcon from '@material-symbols/svg-400/rounded/analytics.svg?raw';
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
 import speedIcon from '@material-symbols/svg-400/rounded/speed.svg?raw';
 import { useLevelColors, useLevelForm } from '../../core/root-scope';
 import { AppTheme, type RiskLevel } from '../../core/theme';
-import { CloseOnBack } from '../../core/navigation';
 import { haptics } from '../../core/platform/haptics';
 import { Icon } from '../../widgets/icon';
+import { PredictionSheet } from './prediction-sheet';
 import { AppCard, RiskBadge } from '../../widgets/app-card';
 import { fillFraction, truncatedScore } from '../../core/json';
 import { adviceForScore } from './prediction-rules';
@@ -132,18 +131,9 @@ export function SummaryCard({ level, score }: { level: RiskLevel; score: number 
           <span className="pred-small-grey">Toca cada día para ver recomendaciones</span>
         </div>
       </div>
-      <IonModal
-        className="pred-sheet-modal"
-        isOpen={open}
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        handle={false}
-        onDidDismiss={() => setOpen(false)}
-        aria-label="Que significa el promedio semanal"
-      >
+      <PredictionSheet open={open} onClose={() => setOpen(false)} label="Que significa el promedio semanal">
         <ScoreInfo level={level} score={score} />
-      </IonModal>
-      {open && <CloseOnBack onClose={() => setOpen(false)} />}
+      </PredictionSheet>
     </AppCard>
   );
 }
