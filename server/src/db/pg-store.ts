@@ -18,7 +18,7 @@ import { withoutEmpty } from './prepared.ts';
 import { COLUMNS, MAX_PROFILES_PER_USER, toProfile, values, type ProfileRow } from './profiles.ts';
 import type { PushTokenRow } from './push-tokens.ts';
 import { hashToken, MAX_SESSIONS_PER_USER, RENEW_AFTER_MS, SESSION_LIFETIME_MS } from './sessions.ts';
-import type { PushNotification } from '../providers/push/types.ts';
+import type { PushNotification } from '../domain/push-notification.ts';
 import { sweepAlert, type AttemptCount, type Store, type SweepBatchOutcome } from './store.ts';
 import type { UserRow } from './users.ts';
 

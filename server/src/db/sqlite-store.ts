@@ -6,8 +6,8 @@ import * as morning from './morning-messages.ts';
 import * as profiles from './profiles.ts';
 import * as pushTokens from './push-tokens.ts';
 import * as sessions from './sessions.ts';
-import { LoginLimiter } from '../plugins/login-limiter.ts';
-import type { PushNotification } from '../providers/push/types.ts';
+import { LoginLimiter } from './login-limiter.ts';
+import type { PushNotification } from '../domain/push-notification.ts';
 import { sweepAlert, type AttemptCount, type Store, type SweepBatchOutcome } from './store.ts';
 import * as users from './users.ts';
 

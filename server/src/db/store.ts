@@ -5,7 +5,7 @@ import type { CropProfile } from './profiles.ts';
 import type { ForecastSnapshot, RainReportInput, RecordRows } from './forecast-log.ts';
 import type { PushPlatform, PushTokenRow } from './push-tokens.ts';
 import type { UserRow } from './users.ts';
-import type { PushNotification } from '../providers/push/types.ts';
+import type { PushNotification } from '../domain/push-notification.ts';
 
 /** One sliding-window count of failed attempts (sign-ins per address, per account…). */
 export interface AttemptCount {

@@ -5,7 +5,7 @@ import type { Store, SweepDraft } from '../db/store.ts';
 import { dayAlertsFor } from '../domain/alert-engine.ts';
 import type { Engines } from '../domain/engines.ts';
 import { addDays, guatemalaDate, guatemalaMidnight } from '../domain/guatemala-time.ts';
-import { alertTag, type PushNotification } from '../providers/push/types.ts';
+import { alertTag, type PushNotification } from '../domain/push-notification.ts';
 import { parcelPosition } from '../routes/wire.ts';
 import { isMorning, morningMessage, nextMorning, type MorningResult } from './morning-messages.ts';
 

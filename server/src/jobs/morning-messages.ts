@@ -5,7 +5,7 @@ import type { Store } from '../db/store.ts';
 import { mostUrgentAdvice, priorityRank, type AdviceItem } from '../domain/advisor.ts';
 import type { Engines } from '../domain/engines.ts';
 import { guatemalaHour } from '../domain/guatemala-time.ts';
-import type { PushNotification } from '../providers/push/types.ts';
+import type { PushNotification } from '../domain/push-notification.ts';
 import { parcelPosition } from '../routes/wire.ts';
 
 export const MORNING_FROM_HOUR = 6;

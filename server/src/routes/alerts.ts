@@ -5,7 +5,7 @@ import { HttpError, notFound } from '../plugins/errors.ts';
 import { parseBody, parseParams, parseQuery, queryId, queryNumber } from '../plugins/validation.ts';
 import { guatemalaDate } from '../domain/guatemala-time.ts';
 import type { AlertRecord } from '../db/alerts.ts';
-import { alertTag } from '../providers/push/types.ts';
+import { alertTag } from '../domain/push-notification.ts';
 import type { RouteDeps } from './deps.ts';
 import { JSON_TYPE, textOf } from './wire.ts';
 

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../../db/store.ts';
 import type { DevStreamHub } from './dev-stream.ts';
-import type { PushChannel, PushNotification } from './types.ts';
+import type { PushNotification } from '../../domain/push-notification.ts';
+import type { PushChannel } from './types.ts';
 
 /** Sends a notification to every device of a user, each through the channel its token belongs to. */
 export class PushDispatcher {

@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import * as z from 'zod';
 import type { Config } from '../../config.ts';
-import type { PushChannel, PushNotification } from './types.ts';
+import type { PushNotification } from '../../domain/push-notification.ts';
+import type { PushChannel } from './types.ts';
 
 const serviceAccountSchema = z.object({
   project_id: z.string().min(1),
