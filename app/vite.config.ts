@@ -26,6 +26,14 @@ const preactAliases = [
   preactFor('react/jsx-dev-runtime', 'preact/jsx-runtime'),
 ];
 
+// Leaflet's package points at its UMD build, which a bundler keeps whole; its ES module build is the same
+// code with named exports, so what no screen uses can be left out.
+const leafletModule = { find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' };
+const noIonIcon = {
+  find: /^ionicons\/components\/ion-icon\.js$/,
+  replacement: fileURLToPath(new URL('./vite-plugins/no-ion-icon.ts', import.meta.url)),
+};
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     spanishDateDefault({
@@ -47,7 +55,7 @@ export default defineConfig(({ mode }) => ({
     precompress(),
   ],
   resolve: {
-    alias: preactAliases,
+    alias: [...preactAliases, leafletModule, noIonIcon],
     dedupe: ['preact'],
     // Without the browser condition Vitest picks @lit/react's server build and Ionic events never fire.
     conditions: ['browser', 'module', 'development|production'],
@@ -59,8 +67,13 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     rolldownOptions: {
       treeshake: {
-        // @ionic/core declares no sideEffects; its per-component modules are safe to drop when unused.
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        // @ionic/core and ionicons declare no sideEffects; their per-component modules only define elements
+        // when asked, so they are safe to drop when unused.
+        moduleSideEffects: (id: string) => !/(?:@ionic[\\/]core|ionicons)[\\/]components[\\/]/.test(id),
+        // @ionic/react wraps every component at its top level with these two calls, most of them without a
+        // pure mark, so the router, tabs, nav and icon wrappers (and the elements they define) stay in the
+        // bundle though the app uses only the overlays. The calls only build and name components.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React'],
       },
     },
   },

@@ -8,7 +8,7 @@
 //   (3) the returning open: the same, with the offline shell installed (its worker serves the app's files),
 //       against the same bare page.
 //
-//   npm run bench:app   (part of npm run bench; BENCH_PAIRS=7, BENCH_PORT=8871, CHROMIUM_PATH=/usr/bin/chromium by default)
+//   npm run bench:app   (part of npm run bench; BENCH_PAIRS=7, BENCH_LIST=1 lists the signed-in files, BENCH_PORT=8871, CHROMIUM_PATH=/usr/bin/chromium by default)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -204,6 +204,13 @@ function sizesOf(dist: string, entries: FileEntry[], encodings: Map<string, stri
   };
 }
 
+/** Each JavaScript file of a page with its body as sent, largest first (BENCH_LIST=1). */
+function listFiles(entries: FileEntry[]): void {
+  const js = new Map<string, number>();
+  for (const e of entries) if (/\.js(?:\?|$)/.test(e.url)) js.set(new URL(e.url).pathname, e.encoded);
+  for (const [path, bytes] of [...js].sort((a, b) => b[1] - a[1])) console.log(`${kib(bytes).padStart(10)}  ${path}`);
+}
+
 async function measureSizes(dist: string, profileDir: string, email: string, password: string) {
   const context = await openProfile(profileDir, 'block');
   // The encoding each file was sent with (a file read again from the browser's cache keeps its first one).
@@ -236,6 +243,7 @@ async function measureSizes(dist: string, profileDir: string, email: string, pas
       await later.waitForLoadState('networkidle');
     }
     const signedIn = (await later.evaluate(FILES_OF_PAGE)) as FileEntry[];
+    if (process.env.BENCH_LIST) listFiles(signedIn);
     return { login: sizesOf(dist, login, encodings), signedIn: sizesOf(dist, signedIn, encodings) };
   } finally {
     await context.close();
