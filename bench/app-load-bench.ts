@@ -208,7 +208,8 @@ function sizesOf(dist: string, entries: FileEntry[], encodings: Map<string, stri
 function listFiles(entries: FileEntry[]): void {
   const js = new Map<string, number>();
   for (const e of entries) if (/\.js(?:\?|$)/.test(e.url)) js.set(new URL(e.url).pathname, e.encoded);
-  for (const [path, bytes] of [...js].sort((a, b) => b[1] - a[1])) console.log(`${kib(bytes).padStart(10)}  ${path}`);
+  for (const [path, bytes] of [...js].sort((a, b) => b[1] - a[1]))
+    console.log(`${kib(bytes).padStart(10)}  ${path}`);
 }
 
 async function measureSizes(dist: string, profileDir: string, email: string, password: string) {
