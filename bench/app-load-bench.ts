@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { signInOnScreen, signUpFarmer, type Farmer } from './support/farmers.ts';
 
 const PAINT_GOAL = 1.4;
 const RETURNING_GOAL = 1;
@@ -138,16 +139,6 @@ async function startServer(dist: string, dataDir: string): Promise<ChildProcess>
   throw new Error('el servidor no arrancó');
 }
 
-async function api(path: string, body: unknown, token?: string): Promise<unknown> {
-  const response = await fetch(`${origin}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
 function openProfile(profileDir: string, serviceWorkers: 'allow' | 'block'): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath,
@@ -204,7 +195,7 @@ function sizesOf(dist: string, entries: FileEntry[], encodings: Map<string, stri
   };
 }
 
-async function measureSizes(dist: string, profileDir: string, email: string, password: string) {
+async function measureSizes(dist: string, profileDir: string, farmer: Farmer) {
   const context = await openProfile(profileDir, 'block');
   // The encoding each file was sent with (a file read again from the browser's cache keeps its first one).
   const encodings = new Map<string, string>();
@@ -220,9 +211,7 @@ async function measureSizes(dist: string, profileDir: string, email: string, pas
     const loginShown = (await page.evaluate('window.__loginShown')) as number;
     const login = ((await page.evaluate(FILES_OF_PAGE)) as FileEntry[]).filter((e) => e.start <= loginShown);
 
-    await page.getByRole('textbox', { name: 'Correo electronico' }).fill(email);
-    await page.getByRole('textbox', { name: 'Contrasena' }).fill(password);
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await signInOnScreen(page, farmer);
     await waitForHome(page);
 
     // The signed-in start of a later day: a fresh page on the stored sign-in, then every tab.
@@ -300,27 +289,15 @@ async function main(): Promise<void> {
   writeFileSync(join(dist, 'bench-bare.js'), BARE_JS);
   const server = await startServer(dist, join(work, 'data'));
   try {
-    const email = 'banco.app@ejemplo.gt';
-    const password = 'secreto-largo';
-    const { access_token: token } = (await api('/auth/register', {
+    const farmer: Farmer = {
       nombre: 'Banco de carga',
-      email,
-      password,
-    })) as { access_token: string };
-    await api(
-      '/profile/',
-      {
-        tipo_cultivo: 'Maíz',
-        departamento: 'Chimaltenango',
-        tiene_riego: false,
-        latitud: 14.66,
-        longitud: -90.82,
-      },
-      token,
-    );
+      email: 'banco.app@ejemplo.gt',
+      password: 'secreto-largo',
+    };
+    const token = await signUpFarmer(origin, farmer);
 
     const profileDir = join(work, 'profile');
-    const { login, signedIn } = await measureSizes(dist, profileDir, email, password);
+    const { login, signedIn } = await measureSizes(dist, profileDir, farmer);
 
     // The stored sign-in stays in the profile; each open starts a fresh browser on it.
     const app: number[] = [];

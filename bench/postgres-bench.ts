@@ -21,7 +21,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import pg from 'pg';
-import { benchParcel, homeSteps, seedFarmer } from './support/home-set.ts';
+import { benchParcel, seedFarmer, signUpFarmer } from './support/farmers.ts';
+import { homeSteps } from './support/home-set.ts';
 import { answerCpuQueries, loadAutocannon, type Autocannon, type LoadStep as Step } from './support/load.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 6);
@@ -57,7 +58,7 @@ async function serve(seed: string): Promise<void> {
   const app = await buildApp({ config });
   let ready: Omit<Ready, 'port'>;
   if (seed === 'seed') {
-    const { authorization, parcelId } = await seedFarmer(app, benchParcel, 'Banco');
+    const { authorization, parcelId } = await seedFarmer(app, benchParcel, { nombre: 'Banco' });
     const steps = homeSteps(authorization, parcelId);
 
     for (const step of steps) {
@@ -276,15 +277,11 @@ async function dropsUnderLoad(db: Database, fault: Fault) {
       body: JSON.stringify(body),
       signal: AbortSignal.timeout(deadlineMs + 5000),
     });
-  await post(ports[0], '/api/auth/register', { nombre: 'Firma', email, password });
+  const first = `http://127.0.0.1:${ports[0]}`;
+  await signUpFarmer(first, { nombre: 'Firma', email, password }, []);
   // The reads are another user's: each sign-in begins a session, and beyond 20 the oldest ends.
-  const reader = await post(ports[0], '/api/auth/register', {
-    nombre: 'Lectora',
-    email: `lectora-${fault}@ejemplo.gt`,
-    password,
-  });
-  const { access_token } = (await reader.json()) as { access_token: string };
-  const authorization = `Bearer ${access_token}`;
+  const reader = { nombre: 'Lectora', email: `lectora-${fault}@ejemplo.gt`, password };
+  const authorization = `Bearer ${await signUpFarmer(first, reader, [])}`;
 
   const kinds: Kind[] = ['inicio de sesión', 'lectura', 'escritura'];
   const tallies = new Map<Kind, Tally>(

@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { signInOnScreen, signUpFarmer, type Farmer } from './support/farmers.ts';
 
 const RETURNING_OPEN_GOAL = 30 * 1000;
 const serverPort = Number(process.env.BENCH_PORT ?? 8881);
@@ -92,16 +93,6 @@ async function startServer(dist: string, dataDir: string): Promise<ChildProcess>
   throw new Error('el servidor no arrancó');
 }
 
-async function api(path: string, body: unknown, token?: string): Promise<unknown> {
-  const response = await fetch(`http://127.0.0.1:${serverPort}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
 function openProfile(profileDir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath,
@@ -143,24 +134,13 @@ async function main(): Promise<void> {
   const relay = new Relay();
   await relay.start();
   try {
-    const email = 'banco.red@ejemplo.gt';
-    const password = 'secreto-largo';
-    const { access_token: token } = (await api('/auth/register', {
+    const farmer: Farmer = {
       nombre: 'Banco de red',
-      email,
-      password,
-    })) as { access_token: string };
-    await api(
-      '/profile/',
-      {
-        tipo_cultivo: 'Maíz',
-        departamento: 'Chimaltenango',
-        tiene_riego: false,
-        latitud: 14.66,
-        longitud: -90.82,
-      },
-      token,
-    );
+      email: 'banco.red@ejemplo.gt',
+      password: 'secreto-largo',
+    };
+    // Straight to the server, so the sign-up is not counted among the phone's bytes.
+    await signUpFarmer(`http://127.0.0.1:${serverPort}`, farmer);
     const profileDir = join(work, 'profile');
 
     // Yesterday: the first sign-in, every tab, the offline shell installed.
@@ -169,9 +149,7 @@ async function main(): Promise<void> {
     {
       const page = await pageOf(first);
       await page.goto(origin);
-      await page.getByRole('textbox', { name: 'Correo electronico' }).fill(email);
-      await page.getByRole('textbox', { name: 'Contrasena' }).fill(password);
-      await page.getByRole('button', { name: 'Entrar' }).click();
+      await signInOnScreen(page, farmer);
       await waitForHome(page);
       for (const tab of TABS) await page.getByRole('tab', { name: tab }).click();
       await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, {
