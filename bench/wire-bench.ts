@@ -9,32 +9,22 @@
 //
 //   npm run bench:wire   (part of npm run bench; BENCH_PORT=8881 (server) and +1 (relay),
 //                         CHROMIUM_PATH=/usr/bin/chromium by default)
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { signInOnScreen, signUpFarmer, type Farmer } from './support/farmers.ts';
+import { openPhone, pageOf, startServer, waitForHome } from './support/phone.ts';
 
 const RETURNING_OPEN_GOAL = 30 * 1000;
 const serverPort = Number(process.env.BENCH_PORT ?? 8881);
 const relayPort = serverPort + 1;
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const origin = `http://127.0.0.1:${relayPort}`;
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 const TABS = ['Mapa', 'Ayuda', 'Alertas', 'Perfil', 'Inicio'];
-
-const BROWSER_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
 
 /** Every byte that crosses the relay, both ways. */
 class Relay {
@@ -67,52 +57,12 @@ class Relay {
   }
 }
 
-async function startServer(dist: string, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(serverPort),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: dist,
-      LOG_LEVEL: 'warn',
-      ALERT_SWEEP_MINUTES: '0',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${serverPort}/api/health`)).ok) return child;
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('el servidor no arrancó');
-}
-
 function openProfile(profileDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profileDir, {
-    executablePath: chromiumPath,
-    headless: true,
-    args: BROWSER_ARGS,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-GT',
+  return openPhone(profileDir, {
     serviceWorkers: 'allow',
     geolocation: { latitude: 14.66, longitude: -90.82 },
     permissions: ['geolocation'],
   });
-}
-
-const pageOf = async (context: BrowserContext): Promise<Page> => context.pages()[0] ?? context.newPage();
-
-async function waitForHome(page: Page): Promise<void> {
-  await page.locator('.home-hero-temp').filter({ hasText: /\d°/ }).waitFor({ timeout: 60_000 });
 }
 
 /** No request of the page has been under way for half a second. */
@@ -130,7 +80,7 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'verdalia-wire-bench-'));
   const dist = join(work, 'dist');
   cpSync(join(repoRoot, 'app', 'dist'), dist, { recursive: true });
-  const server = await startServer(dist, join(work, 'data'));
+  const server = await startServer(serverPort, dist, join(work, 'data'), { ALERT_SWEEP_MINUTES: '0' });
   const relay = new Relay();
   await relay.start();
   try {
