@@ -9,13 +9,15 @@
 //       against the same bare page.
 //
 //   npm run bench:app   (part of npm run bench; BENCH_PAIRS=7, BENCH_LIST=1 lists the signed-in files, BENCH_PORT=8871, CHROMIUM_PATH=/usr/bin/chromium by default)
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
+import { signInOnScreen, signUpFarmer, type Farmer } from './support/farmers.ts';
+import { openPhone, pageOf, startServer, waitForHome } from './support/phone.ts';
 
 const PAINT_GOAL = 1.4;
 const RETURNING_GOAL = 1;
@@ -24,7 +26,6 @@ const LOGIN_JS_GOAL = 80 * 1024;
 const SIGNED_IN_JS_GOAL = 200 * 1024;
 const pairs = Math.max(1, Number(process.env.BENCH_PAIRS ?? 7));
 const port = Number(process.env.BENCH_PORT ?? 8871);
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const origin = `http://127.0.0.1:${port}`;
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 const TABS = ['Inicio', 'Mapa', 'Ayuda', 'Alertas', 'Perfil'];
@@ -34,16 +35,6 @@ const PHONE = {
   uploadThroughput: (750 * 1024) / 8,
   cpu: 4,
 };
-
-const BROWSER_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
 
 // The bare page: what any page needs to show the home's data, and nothing else.
 const BARE_HTML = `<!doctype html><html lang="es"><head><meta charset="utf-8">
@@ -113,59 +104,8 @@ function median(values: number[]): number {
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const verdict = (ok: boolean) => (ok ? 'cumplida' : 'NO cumplida');
 
-async function startServer(dist: string, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: dist,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${origin}/api/health`)).ok) return child;
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('el servidor no arrancó');
-}
-
-async function api(path: string, body: unknown, token?: string): Promise<unknown> {
-  const response = await fetch(`${origin}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
 function openProfile(profileDir: string, serviceWorkers: 'allow' | 'block'): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profileDir, {
-    executablePath: chromiumPath,
-    headless: true,
-    args: BROWSER_ARGS,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-GT',
-    serviceWorkers,
-  });
-}
-
-const pageOf = async (context: BrowserContext): Promise<Page> => context.pages()[0] ?? context.newPage();
-
-async function waitForHome(page: Page): Promise<void> {
-  await page.locator('.home-hero-temp').filter({ hasText: /\d°/ }).waitFor({ timeout: 60_000 });
+  return openPhone(profileDir, { serviceWorkers });
 }
 
 // Start and end of every file and request of the page, in its own clock.
@@ -212,7 +152,7 @@ function listFiles(entries: FileEntry[]): void {
     console.log(`${kib(bytes).padStart(10)}  ${path}`);
 }
 
-async function measureSizes(dist: string, profileDir: string, email: string, password: string) {
+async function measureSizes(dist: string, profileDir: string, farmer: Farmer) {
   const context = await openProfile(profileDir, 'block');
   // The encoding each file was sent with (a file read again from the browser's cache keeps its first one).
   const encodings = new Map<string, string>();
@@ -228,9 +168,7 @@ async function measureSizes(dist: string, profileDir: string, email: string, pas
     const loginShown = (await page.evaluate('window.__loginShown')) as number;
     const login = ((await page.evaluate(FILES_OF_PAGE)) as FileEntry[]).filter((e) => e.start <= loginShown);
 
-    await page.getByRole('textbox', { name: 'Correo electronico' }).fill(email);
-    await page.getByRole('textbox', { name: 'Contrasena' }).fill(password);
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await signInOnScreen(page, farmer);
     await waitForHome(page);
 
     // The signed-in start of a later day: a fresh page on the stored sign-in, then every tab.
@@ -307,29 +245,17 @@ async function main(): Promise<void> {
   cpSync(join(repoRoot, 'app', 'dist'), dist, { recursive: true });
   writeFileSync(join(dist, 'bench-bare.html'), BARE_HTML);
   writeFileSync(join(dist, 'bench-bare.js'), BARE_JS);
-  const server = await startServer(dist, join(work, 'data'));
+  const server = await startServer(port, dist, join(work, 'data'));
   try {
-    const email = 'banco.app@ejemplo.gt';
-    const password = 'secreto-largo';
-    const { access_token: token } = (await api('/auth/register', {
+    const farmer: Farmer = {
       nombre: 'Banco de carga',
-      email,
-      password,
-    })) as { access_token: string };
-    await api(
-      '/profile/',
-      {
-        tipo_cultivo: 'Maíz',
-        departamento: 'Chimaltenango',
-        tiene_riego: false,
-        latitud: 14.66,
-        longitud: -90.82,
-      },
-      token,
-    );
+      email: 'banco.app@ejemplo.gt',
+      password: 'secreto-largo',
+    };
+    const token = await signUpFarmer(origin, farmer);
 
     const profileDir = join(work, 'profile');
-    const { login, signedIn } = await measureSizes(dist, profileDir, email, password);
+    const { login, signedIn } = await measureSizes(dist, profileDir, farmer);
 
     // The stored sign-in stays in the profile; each open starts a fresh browser on it.
     const app: number[] = [];

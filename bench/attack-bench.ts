@@ -15,6 +15,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { signUpFarmer } from './support/farmers.ts';
 
 // Longer than the request time limit (30 s), so the held phase shows the server cutting stalled bodies.
 const attackSeconds = Number(process.env.BENCH_ATTACK_SECONDS ?? 35);
@@ -215,11 +216,7 @@ async function main(): Promise<void> {
 
   const email = `agricultora${process.pid}@ejemplo.gt`;
   const password = 'mi-clave-de-siempre';
-  const created = await send(base, 'POST', '/api/auth/register', {
-    body: { nombre: 'Rosa', email, password },
-  });
-  if (created.status !== 201)
-    throw new Error(`no se pudo registrar a la usuaria: ${created.status} ${created.body}`);
+  await signUpFarmer(base.origin, { nombre: 'Rosa', email, password }, []);
 
   const rows: string[][] = [];
   const phase = async (name: string, attack?: (until: number) => { stop: () => Promise<string> }) => {

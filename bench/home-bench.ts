@@ -24,7 +24,8 @@ import {
   forkRole,
   type Round,
 } from './support/load.ts';
-import { homeSteps, seedFarmer } from './support/home-set.ts';
+import { seedFarmer } from './support/farmers.ts';
+import { homeSteps } from './support/home-set.ts';
 
 interface Answer {
   status: number;

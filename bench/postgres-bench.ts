@@ -12,23 +12,22 @@
 // a throw-away cluster of its own (Debian's postgresql; as the postgres user when run as root), or says why not.
 //
 //   node --import tsx bench/postgres-bench.ts   (BENCH_SECONDS=6, BENCH_ROUNDS=3, BENCH_CONNECTIONS=32)
-import { execFile, fork, spawnSync, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import pg from 'pg';
-import { benchParcel, homeSteps, seedFarmer } from './support/home-set.ts';
+import { benchParcel, seedFarmer, signUpFarmer } from './support/farmers.ts';
+import { homeSteps } from './support/home-set.ts';
+import { database, type Database } from './support/pg-database.ts';
 import { answerCpuQueries, loadAutocannon, type Autocannon, type LoadStep as Step } from './support/load.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 6);
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const self = fileURLToPath(import.meta.url);
-const execFileAsync = promisify(execFile);
 // Short, so that a hung request shows within the run; the instances of part (3) get it as their limit.
 const statementLimitMs = Number(process.env.BENCH_STATEMENT_LIMIT_MS ?? 2000);
 const deadlineMs = statementLimitMs + 1000;
@@ -57,7 +56,7 @@ async function serve(seed: string): Promise<void> {
   const app = await buildApp({ config });
   let ready: Omit<Ready, 'port'>;
   if (seed === 'seed') {
-    const { authorization, parcelId } = await seedFarmer(app, benchParcel, 'Banco');
+    const { authorization, parcelId } = await seedFarmer(app, benchParcel, { nombre: 'Banco' });
     const steps = homeSteps(authorization, parcelId);
 
     for (const step of steps) {
@@ -114,93 +113,6 @@ async function throughput(autocannon: Autocannon, ports: number[], steps: Step[]
   const failed = results.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
   if (failed > 0) throw new Error(`${failed} respuestas fallidas durante la medición`);
   return results.reduce((sum, r) => sum + r.requests.average, 0);
-}
-
-/** A database to use: the one named, or a new cluster of this run's own; `stop` removes what was made. */
-interface Database {
-  url: string;
-  /** The cluster's own pg_ctl, when the bench made the cluster. */
-  cluster?: { stop: (mode: 'fast' | 'immediate') => Promise<void>; start: () => Promise<void> };
-  stop: () => Promise<void>;
-}
-
-async function database(): Promise<Database | undefined> {
-  const given = process.env.BENCH_DATABASE_URL;
-  let admin: string;
-  let stopCluster = () => undefined as void;
-  let cluster: Database['cluster'];
-  if (given) {
-    admin = given;
-  } else {
-    const versions = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql').sort() : [];
-    if (versions.length === 0) return undefined;
-    const bin = `/usr/lib/postgresql/${versions[versions.length - 1]}/bin`;
-    const dir = mkdtempSync(join(tmpdir(), 'verdalia-pg-bench-'));
-    const root = process.getuid?.() === 0;
-    if (root) chownSync(dir, Number(spawnSync('id', ['-u', 'postgres']).stdout.toString().trim()), -1);
-    const run = (cmd: string, args: string[]) => {
-      const r = root
-        ? spawnSync('runuser', ['-u', 'postgres', '--', `${bin}/${cmd}`, ...args], { stdio: 'pipe' })
-        : spawnSync(`${bin}/${cmd}`, args, { stdio: 'pipe' });
-      if (r.status !== 0) throw new Error(`${cmd}: ${r.stderr.toString()}`);
-    };
-    run('initdb', ['-D', `${dir}/data`, '-U', 'verdalia', '--auth=trust']);
-    // Synced commits, as in production: the kill -9 check means something only then.
-    const startCluster = () =>
-      run('pg_ctl', [
-        '-D',
-        `${dir}/data`,
-        '-w',
-        '-l',
-        `${dir}/log`,
-        '-o',
-        `-k ${dir} -c listen_addresses= -p 5432`,
-        'start',
-      ]);
-    startCluster();
-    // Asynchronous, so that the load's clocks keep running while the cluster stops and starts.
-    const runAsync = (cmd: string, args: string[]) =>
-      root
-        ? execFileAsync('runuser', ['-u', 'postgres', '--', `${bin}/${cmd}`, ...args])
-        : execFileAsync(`${bin}/${cmd}`, args);
-    cluster = {
-      stop: async (mode) => void (await runAsync('pg_ctl', ['-D', `${dir}/data`, '-m', mode, '-w', 'stop'])),
-      start: async () =>
-        void (await runAsync('pg_ctl', [
-          '-D',
-          `${dir}/data`,
-          '-w',
-          '-l',
-          `${dir}/log`,
-          '-o',
-          `-k ${dir} -c listen_addresses= -p 5432`,
-          'start',
-        ])),
-    };
-    stopCluster = () => {
-      run('pg_ctl', ['-D', `${dir}/data`, '-m', 'immediate', 'stop']);
-      rmSync(dir, { recursive: true, force: true });
-    };
-    admin = `postgres://verdalia@localhost/postgres?host=${dir}&port=5432`;
-  }
-  const name = `verdalia_bench_${randomBytes(4).toString('hex')}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    cluster,
-    stop: async () => {
-      const c = new pg.Client({ connectionString: admin });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-      stopCluster();
-    },
-  };
 }
 
 /** Sign-ups through two instances; one is killed with SIGKILL halfway. Answers (acknowledged, lost). */
@@ -276,15 +188,11 @@ async function dropsUnderLoad(db: Database, fault: Fault) {
       body: JSON.stringify(body),
       signal: AbortSignal.timeout(deadlineMs + 5000),
     });
-  await post(ports[0], '/api/auth/register', { nombre: 'Firma', email, password });
+  const first = `http://127.0.0.1:${ports[0]}`;
+  await signUpFarmer(first, { nombre: 'Firma', email, password }, []);
   // The reads are another user's: each sign-in begins a session, and beyond 20 the oldest ends.
-  const reader = await post(ports[0], '/api/auth/register', {
-    nombre: 'Lectora',
-    email: `lectora-${fault}@ejemplo.gt`,
-    password,
-  });
-  const { access_token } = (await reader.json()) as { access_token: string };
-  const authorization = `Bearer ${access_token}`;
+  const reader = { nombre: 'Lectora', email: `lectora-${fault}@ejemplo.gt`, password };
+  const authorization = `Bearer ${await signUpFarmer(first, reader, [])}`;
 
   const kinds: Kind[] = ['inicio de sesión', 'lectura', 'escritura'];
   const tallies = new Map<Kind, Tally>(

@@ -18,6 +18,7 @@ import {
   forkRole,
   type Round,
 } from './support/load.ts';
+import { benchParcel, coffeeParcel, seedFarmer } from './support/farmers.ts';
 
 interface Ready {
   port: number;
@@ -44,27 +45,7 @@ async function serveApp(): Promise<void> {
     SCRYPT_N: '16384',
   });
   const app = await buildApp({ config });
-  const registered = await app.inject({
-    method: 'POST',
-    url: '/api/auth/register',
-    payload: { nombre: 'Banco de pruebas', email: 'bench@ejemplo.gt', password: 'secreto-largo' },
-  });
-  const authorization = `Bearer ${(JSON.parse(registered.body) as { access_token: string }).access_token}`;
-  for (const parcel of [
-    { tipo_cultivo: 'Maíz', departamento: 'Chimaltenango', tiene_riego: false, area_hectareas: 1.5 },
-    {
-      tipo_cultivo: 'Café',
-      departamento: 'Sacatepéquez',
-      municipio: 'Antigua Guatemala',
-      tiene_riego: true,
-      tipo_suelo: 'Franco',
-      latitud: 14.5586,
-      longitud: -90.7295,
-      altitud_msnm: 1530,
-    },
-  ]) {
-    await app.inject({ method: 'POST', url: '/api/profile/', headers: { authorization }, payload: parcel });
-  }
+  const { authorization } = await seedFarmer(app, [benchParcel, coffeeParcel]);
   const body = (await app.inject({ url: '/api/profile/', headers: { authorization } })).body;
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -15,7 +15,8 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { seedFarmer } from './support/home-set.ts';
+import type { CropType, DepartmentName } from '@verdalia/vocabulary';
+import { seedFarmer } from './support/farmers.ts';
 
 interface Result {
   latency: { p99: number; p50: number; average: number };
@@ -56,7 +57,7 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const rate = Number(process.env.BENCH_RATE ?? 400);
 const self = fileURLToPath(import.meta.url);
 
-const DEPARTMENTS = [
+const DEPARTMENTS: readonly DepartmentName[] = [
   'Alta Verapaz',
   'Chimaltenango',
   'Escuintla',
@@ -67,7 +68,7 @@ const DEPARTMENTS = [
   'Sololá',
   'Zacapa',
 ];
-const CROPS = ['Maíz', 'Frijol negro', 'Café', 'Papa', 'Tomate', 'Banano'];
+const CROPS: readonly CropType[] = ['Maíz', 'Frijol Negro', 'Café', 'Papa', 'Tomate', 'Banano'];
 
 /** Child process: the real app with `parcels` parcels of 2,000-odd farmers, and one farmer who loads the API. */
 async function serveApp(): Promise<void> {
@@ -137,11 +138,7 @@ async function serveApp(): Promise<void> {
   let offsetMs = 0;
   const now = () => new Date(Date.now() + offsetMs);
   const app = await buildApp({ config, db, now });
-  const { authorization, parcelId: profileId } = await seedFarmer(app, {
-    tipo_cultivo: 'Maíz',
-    departamento: 'Chimaltenango',
-    tiene_riego: false,
-  });
+  const { authorization, parcelId: profileId } = await seedFarmer(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

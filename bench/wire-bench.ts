@@ -9,31 +9,22 @@
 //
 //   npm run bench:wire   (part of npm run bench; BENCH_PORT=8881 (server) and +1 (relay),
 //                         CHROMIUM_PATH=/usr/bin/chromium by default)
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { signInOnScreen, signUpFarmer, type Farmer } from './support/farmers.ts';
+import { openPhone, pageOf, startServer, waitForHome } from './support/phone.ts';
 
 const RETURNING_OPEN_GOAL = 30 * 1000;
 const serverPort = Number(process.env.BENCH_PORT ?? 8881);
 const relayPort = serverPort + 1;
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const origin = `http://127.0.0.1:${relayPort}`;
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 const TABS = ['Mapa', 'Ayuda', 'Alertas', 'Perfil', 'Inicio'];
-
-const BROWSER_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
 
 /** Every byte that crosses the relay, both ways. */
 class Relay {
@@ -66,62 +57,12 @@ class Relay {
   }
 }
 
-async function startServer(dist: string, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(serverPort),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: dist,
-      LOG_LEVEL: 'warn',
-      ALERT_SWEEP_MINUTES: '0',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${serverPort}/api/health`)).ok) return child;
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('el servidor no arrancó');
-}
-
-async function api(path: string, body: unknown, token?: string): Promise<unknown> {
-  const response = await fetch(`http://127.0.0.1:${serverPort}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
 function openProfile(profileDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profileDir, {
-    executablePath: chromiumPath,
-    headless: true,
-    args: BROWSER_ARGS,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-GT',
+  return openPhone(profileDir, {
     serviceWorkers: 'allow',
     geolocation: { latitude: 14.66, longitude: -90.82 },
     permissions: ['geolocation'],
   });
-}
-
-const pageOf = async (context: BrowserContext): Promise<Page> => context.pages()[0] ?? context.newPage();
-
-async function waitForHome(page: Page): Promise<void> {
-  await page.locator('.home-hero-temp').filter({ hasText: /\d°/ }).waitFor({ timeout: 60_000 });
 }
 
 /** No request of the page has been under way for half a second. */
@@ -139,28 +80,17 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'verdalia-wire-bench-'));
   const dist = join(work, 'dist');
   cpSync(join(repoRoot, 'app', 'dist'), dist, { recursive: true });
-  const server = await startServer(dist, join(work, 'data'));
+  const server = await startServer(serverPort, dist, join(work, 'data'), { ALERT_SWEEP_MINUTES: '0' });
   const relay = new Relay();
   await relay.start();
   try {
-    const email = 'banco.red@ejemplo.gt';
-    const password = 'secreto-largo';
-    const { access_token: token } = (await api('/auth/register', {
+    const farmer: Farmer = {
       nombre: 'Banco de red',
-      email,
-      password,
-    })) as { access_token: string };
-    await api(
-      '/profile/',
-      {
-        tipo_cultivo: 'Maíz',
-        departamento: 'Chimaltenango',
-        tiene_riego: false,
-        latitud: 14.66,
-        longitud: -90.82,
-      },
-      token,
-    );
+      email: 'banco.red@ejemplo.gt',
+      password: 'secreto-largo',
+    };
+    // Straight to the server, so the sign-up is not counted among the phone's bytes.
+    await signUpFarmer(`http://127.0.0.1:${serverPort}`, farmer);
     const profileDir = join(work, 'profile');
 
     // Yesterday: the first sign-in, every tab, the offline shell installed.
@@ -169,9 +99,7 @@ async function main(): Promise<void> {
     {
       const page = await pageOf(first);
       await page.goto(origin);
-      await page.getByRole('textbox', { name: 'Correo electronico' }).fill(email);
-      await page.getByRole('textbox', { name: 'Contrasena' }).fill(password);
-      await page.getByRole('button', { name: 'Entrar' }).click();
+      await signInOnScreen(page, farmer);
       await waitForHome(page);
       for (const tab of TABS) await page.getByRole('tab', { name: tab }).click();
       await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, {

@@ -12,6 +12,7 @@ export const serverBundle = join(server, 'dist', 'main.js');
 export async function buildServer({ ifStale = false } = {}) {
   const inputs = [
     join(server, 'src'),
+    join(root, 'packages'),
     join(server, 'package.json'),
     join(root, 'package-lock.json'),
     fileURLToPath(import.meta.url),

@@ -19,7 +19,11 @@ const appSettings = JSON.stringify(
 );
 const appDist = join(root, 'app', 'dist');
 const appBuilt =
-  !isStale(join(appDist, 'index.html'), [join(root, 'app'), join(root, 'package-lock.json')]) &&
+  !isStale(join(appDist, 'index.html'), [
+    join(root, 'app'),
+    join(root, 'packages'),
+    join(root, 'package-lock.json'),
+  ]) &&
   existsSync(appStamp) &&
   readFileSync(appStamp, 'utf8') === appSettings;
 if (!appBuilt && !process.env.APP_DIST) {

@@ -65,6 +65,14 @@ function step(name, cmd, args, opts, count) {
 
 step('typecheck', 'npm', ['run', 'typecheck']);
 step('lint', 'npm', ['run', 'lint']);
+const vocabularyJson = join(reports, 'vocabulary.json');
+step(
+  'vocabulary tests',
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vocabularyJson}`],
+  { cwd: join(process.cwd(), 'packages', 'vocabulary') },
+  () => vitestCounts(vocabularyJson),
+);
 const appJson = join(reports, 'app.json');
 step(
   'app tests',

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { apiAs, registerUser, signIn } from '../support/api';
+import { addParcel, PANAJACHEL } from '../support/farmers';
 import { seriousAxeFindings, smallTouchTargets } from '../support/screen-audit';
 
 // Quetzaltenango: the phone has extreme events nearby, so their list and detail sheet have something to show.
@@ -54,15 +55,8 @@ for (const theme of ['dark', 'light'] as const) {
     await audit('home-newcomer');
 
     const api = apiAs(request, user.token);
-    await api.post('/profile/', {
-      tipo_cultivo: 'Maíz',
-      departamento: 'Sololá',
-      municipio: 'Panajachel',
-      tiene_riego: false,
-      latitud: 14.74,
-      longitud: -91.16,
-    });
-    await api.post('/profile/', { tipo_cultivo: 'Café', departamento: 'Huehuetenango', tiene_riego: true });
+    await addParcel(api, PANAJACHEL);
+    await addParcel(api, { tipo_cultivo: 'Café', departamento: 'Huehuetenango', tiene_riego: true });
     await page.reload();
     await expect(page.locator('.home-hero-temp')).toHaveText(/\d°/);
     await expect(page.getByRole('button', { name: /Riesgo Climático/ })).toContainText('/100');

@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { apiAs, registerUser, signIn } from '../support/api';
+import { centreOf, CHIANTLA, newFarmer, openAs, PANAJACHEL } from '../support/farmers';
 import { awayFromQuotaMidnight } from '../support/quota-day';
 
 // The phone stands in Quetzaltenango; a consultation about a parcel still speaks of the parcel's own place.
 const PHONE = { latitude: 14.8347, longitude: -91.5181 };
 // Where the app places a parcel in Huehuetenango that has no pin: the department's centre.
-const HUEHUETENANGO = { latitud: 15.32, longitud: -91.47 };
+const HUEHUETENANGO = centreOf('Huehuetenango');
 // Longer than the whole journey takes: it starts only when that much is left of the quota day.
 const JOURNEY_SECONDS = 90;
 
@@ -24,26 +24,11 @@ test('a farmer asks the advisor about a parcel, reads the cards and the history,
   test.setTimeout(60_000 + JOURNEY_SECONDS * 1000);
   await awayFromQuotaMidnight(JOURNEY_SECONDS);
 
-  const user = await registerUser(request, { nombre: 'Ana Xiloj' });
-  const api = apiAs(request, user.token);
-  await api.post('/profile/', {
-    tipo_cultivo: 'Maíz',
-    departamento: 'Sololá',
-    municipio: 'Panajachel',
-    tiene_riego: false,
-    latitud: 14.74,
-    longitud: -91.16,
-  });
-  const coffee = (await api.post('/profile/', {
-    tipo_cultivo: 'Café',
-    departamento: 'Huehuetenango',
-    municipio: 'Chiantla',
-    tiene_riego: true,
-    tipo_suelo: 'Franco',
-  })) as { id: number };
+  const user = await newFarmer(request, 'Ana Xiloj', [PANAJACHEL, { ...CHIANTLA, tipo_suelo: 'Franco' }]);
+  const { api } = user;
+  const [, coffeeId] = user.parcelIds;
 
-  await page.goto('/');
-  await signIn(page, user.email, user.password);
+  await openAs(page, user);
   await page.getByRole('tab', { name: 'Ayuda' }).click();
   const advisor = page.getByRole('tabpanel', { name: 'Ayuda' });
   await expect(advisor.getByRole('heading', { name: 'Ayúdame' })).toBeVisible();
@@ -58,11 +43,11 @@ test('a farmer asks the advisor about a parcel, reads the cards and the history,
   const answered = await first;
   expect(answered.request().postDataJSON()).toEqual({
     ...HUEHUETENANGO,
-    crop_profile_id: coffee.id,
+    crop_profile_id: coffeeId,
     pregunta: '¿Debo regar hoy?',
   });
   // The advice tells the same risk as the home's card for that parcel.
-  const home = (await api.get(`/risk/forecast?crop_profile_id=${coffee.id}`)) as {
+  const home = (await api.get(`/risk/forecast?crop_profile_id=${coffeeId}`)) as {
     nivel_actual: string;
     score_actual: number;
   };
@@ -132,20 +117,15 @@ test('a farmer whose day was used up elsewhere sees the day used up at the first
   request,
 }) => {
   await awayFromQuotaMidnight(60);
-  const user = await registerUser(request, { nombre: 'Pedro Coc' });
-  const api = apiAs(request, user.token);
-  const parcel = (await api.post('/profile/', {
-    tipo_cultivo: 'Frijol',
-    departamento: 'Zacapa',
-    tiene_riego: false,
-  })) as { id: number };
+  const user = await newFarmer(request, 'Pedro Coc', [
+    { tipo_cultivo: 'Frijol', departamento: 'Zacapa', tiene_riego: false },
+  ]);
   // Five consultations from another phone.
   for (let n = 0; n < 5; n++) {
-    await api.post('/recommendations/', { latitud: 15.02, longitud: -89.53, crop_profile_id: parcel.id });
+    await user.api.post('/recommendations/', { ...centreOf('Zacapa'), crop_profile_id: user.parcelIds[0] });
   }
 
-  await page.goto('/');
-  await signIn(page, user.email, user.password);
+  await openAs(page, user);
   await page.getByRole('tab', { name: 'Ayuda' }).click();
   const advisor = page.getByRole('tabpanel', { name: 'Ayuda' });
   await advisor.getByRole('button', { name: 'Consultar IA ahora' }).click();

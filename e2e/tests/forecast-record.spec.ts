@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { apiAs, registerUser, signIn } from '../support/api';
+import { newFarmer, openAs } from '../support/farmers';
 
 // A place of its own (rounded as the server keys places), so no other journey's forecasts land in it.
 const PARCEL = { latitud: 15.47, longitud: -90.37 };
@@ -40,19 +40,13 @@ function seedElevenDays(today: string): void {
 test('a rain report answered on the home changes the forecast record', async ({ page, request }) => {
   const today = guatemalaDay(new Date());
   seedElevenDays(today);
-  const user = await registerUser(request, { nombre: 'Juana Caal' });
-  await apiAs(request, user.token).post('/profile/', {
-    tipo_cultivo: CROP,
-    departamento: 'Alta Verapaz',
-    tiene_riego: false,
-    altitud_msnm: 1300,
-    ...PARCEL,
-  });
+  const user = await newFarmer(request, 'Juana Caal', [
+    { tipo_cultivo: CROP, departamento: 'Alta Verapaz', tiene_riego: false, altitud_msnm: 1300, ...PARCEL },
+  ]);
   // Late afternoon of the server's own day, when the home asks.
   await page.clock.setFixedTime(new Date(`${today}T17:30:00-06:00`));
 
-  await page.goto('/');
-  await signIn(page, user.email, user.password);
+  await openAs(page, user);
   const riskCard = page.getByRole('button', { name: /Riesgo Climático/ });
   await expect(riskCard).toBeVisible();
   await riskCard.click();

@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Response } from '@playwright/test';
-import { apiAs, registerUser, signIn } from '../support/api';
+import { registerUser, signIn } from '../support/api';
+import { CHIANTLA, newFarmer, openAs, PANAJACHEL } from '../support/farmers';
 
 // The phone stands in Quetzaltenango.
 const PHONE = { latitude: 14.8347, longitude: -91.5181 };
@@ -33,32 +34,18 @@ test('the home follows the chosen parcel and the phone, and opens the week and t
   page,
   request,
 }) => {
-  const user = await registerUser(request, { nombre: 'Rosa Tzul' });
-  const api = apiAs(request, user.token);
-  const first = (await api.post('/profile/', {
-    tipo_cultivo: 'Maíz',
-    departamento: 'Sololá',
-    municipio: 'Panajachel',
-    tiene_riego: false,
-    latitud: 14.74,
-    longitud: -91.16,
-  })) as { id: number };
-  const second = (await api.post('/profile/', {
-    tipo_cultivo: 'Café',
-    departamento: 'Huehuetenango',
-    municipio: 'Chiantla',
-    tiene_riego: true,
-  })) as { id: number };
+  const user = await newFarmer(request, 'Rosa Tzul', [PANAJACHEL, CHIANTLA]);
+  const [firstId, secondId] = user.parcelIds;
 
   await page.goto('/');
   const firstWeather = weatherAnswer(page, '14.74');
-  const firstRisk = riskAnswer(page, first.id);
+  const firstRisk = riskAnswer(page, firstId);
   const firstCheck = page.waitForResponse(
     (r) => r.url().includes(`/api/alerts/check?`) && r.request().method() === 'POST',
   );
   await signIn(page, user.email, user.password);
   expect((await firstWeather).status()).toBe(200);
-  expect(new URL((await firstCheck).url()).search).toBe(`?lat=14.74&lon=-91.16&crop_profile_id=${first.id}`);
+  expect(new URL((await firstCheck).url()).search).toBe(`?lat=14.74&lon=-91.16&crop_profile_id=${firstId}`);
 
   // The first parcel: weather, risk and the seven days.
   await expect(page.getByRole('heading', { name: /, Rosa Tzul$/ })).toBeVisible();
@@ -77,7 +64,7 @@ test('the home follows the chosen parcel and the phone, and opens the week and t
 
   // The second parcel, placed at its department's centre.
   const secondWeather = weatherAnswer(page, '15.32');
-  const secondRisk = riskAnswer(page, second.id);
+  const secondRisk = riskAnswer(page, secondId);
   await coffee.click();
   await expect(placeLine(page)).toHaveText('Chiantla · Huehuetenango');
   await expectCardsOf(page, await secondWeather, await secondRisk);
@@ -86,7 +73,7 @@ test('the home follows the chosen parcel and the phone, and opens the week and t
 
   // The phone's own position.
   const gpsWeather = weatherAnswer(page, String(PHONE.latitude));
-  const gpsRisk = riskAnswer(page, second.id);
+  const gpsRisk = riskAnswer(page, secondId);
   await gps.click();
   expect(new URL((await gpsWeather).url()).search).toBe(`?lat=${PHONE.latitude}&lon=${PHONE.longitude}`);
   await expect(placeLine(page)).toHaveText('Mi ubicación actual');
@@ -150,16 +137,9 @@ test('a signed-in start sends its first requests once each, the sign-in check fi
   page,
   request,
 }) => {
-  const user = await registerUser(request, { nombre: 'Tomás Ixcoy' });
-  const { id } = (await apiAs(request, user.token).post('/profile/', {
-    tipo_cultivo: 'Frijol',
-    departamento: 'Sololá',
-    tiene_riego: false,
-    latitud: 14.74,
-    longitud: -91.16,
-  })) as { id: number };
-  await page.goto('/');
-  await signIn(page, user.email, user.password);
+  const user = await newFarmer(request, 'Tomás Ixcoy', [{ ...PANAJACHEL, tipo_cultivo: 'Frijol' }]);
+  const [id] = user.parcelIds;
+  await openAs(page, user);
   await expect(page.locator('.home-hero-temp')).toHaveText(/\d°/);
   // The first page's own late requests (the counter after the home's paint, the idle tabs) are not the
   // next start's.
@@ -200,15 +180,11 @@ test.describe('on a small phone', () => {
   test.use({ viewport: { width: 360, height: 640 } });
 
   test("today's risk score is on the first screen, above the tab bar", async ({ page, request }) => {
-    const user = await registerUser(request, { nombre: 'Rosa Tzul' });
     // Quetzaltenango has extreme events nearby, whose rows would otherwise push the risk card down.
-    await apiAs(request, user.token).post('/profile/', {
-      tipo_cultivo: 'Papa',
-      departamento: 'Quetzaltenango',
-      tiene_riego: false,
-    });
-    await page.goto('/');
-    await signIn(page, user.email, user.password);
+    const user = await newFarmer(request, 'Rosa Tzul', [
+      { tipo_cultivo: 'Papa', departamento: 'Quetzaltenango', tiene_riego: false },
+    ]);
+    await openAs(page, user);
     await expect(page.locator('.home-extreme-row').first()).toBeAttached();
     const score = page.locator('.home-risk-score');
     await expect(score).toHaveText(/^\d+\/100$/);
@@ -218,9 +194,7 @@ test.describe('on a small phone', () => {
   });
 
   test('without a parcel the weather card says where its weather is for', async ({ page, request }) => {
-    const user = await registerUser(request);
-    await page.goto('/');
-    await signIn(page, user.email, user.password);
+    await openAs(page, await registerUser(request));
     await expect(page.locator('.home-source-tag')).toHaveText('Ciudad de Guatemala');
   });
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { apiAs, registerUser, signIn } from '../support/api';
+import { signIn } from '../support/api';
+import { addParcel, CHIANTLA, newFarmer, openAs, PANAJACHEL, withoutPin } from '../support/farmers';
 import { signOut } from '../support/session';
 
 test.use({ geolocation: { latitude: 14.6349, longitude: -90.5069 }, permissions: ['geolocation'] });
@@ -44,18 +45,11 @@ test('without signal the phone shows the last parcels, score and alerts with the
   context,
   request,
 }) => {
-  const user = await registerUser(request, { nombre: 'Tomás Ajú' });
-  const api = apiAs(request, user.token);
-  await api.post('/profile/', {
-    tipo_cultivo: 'Maíz',
-    departamento: 'Sololá',
-    municipio: 'Panajachel',
-    tiene_riego: false,
-  });
+  const user = await newFarmer(request, 'Tomás Ajú', [withoutPin(PANAJACHEL)]);
+  const { api } = user;
   await api.post('/alerts/test', { nivel: 'ALTO', titulo: 'Helada esta noche', mensaje: 'Cubra la milpa.' });
 
-  await page.goto('/');
-  await signIn(page, user.email, user.password);
+  await openAs(page, user);
   const risk = page.getByRole('button', { name: /Riesgo Climático/ });
   await expect(risk).toContainText('/100');
   const score = (await risk.getAttribute('aria-label'))?.match(/(\d+)\/100/)?.[1];
@@ -87,12 +81,7 @@ test('without signal the phone shows the last parcels, score and alerts with the
 
   // Meanwhile the farmer's family added a parcel from another phone: back in signal, every tab shows it
   // without a reload.
-  await api.post('/profile/', {
-    tipo_cultivo: 'Café',
-    departamento: 'Huehuetenango',
-    municipio: 'Chiantla',
-    tiene_riego: true,
-  });
+  await addParcel(api, CHIANTLA);
   await context.setOffline(false);
   await expect(page.getByRole('status').getByText('Sin conexión')).toHaveCount(0);
   await tab(page, 'Perfil').click();
@@ -109,25 +98,11 @@ test('a user who signs in after another one sees nothing of the first, even with
   context,
   request,
 }) => {
-  const rosa = await registerUser(request, { nombre: 'Rosa Tzul' });
-  const rosaApi = apiAs(request, rosa.token);
-  await rosaApi.post('/profile/', {
-    tipo_cultivo: 'Maíz',
-    departamento: 'Sololá',
-    municipio: 'Panajachel',
-    tiene_riego: false,
-  });
-  await rosaApi.post('/alerts/test', { nivel: 'ALTO', titulo: 'Helada en Panajachel', mensaje: 'Cubra.' });
-  const juan = await registerUser(request, { nombre: 'Juan Pérez' });
-  await apiAs(request, juan.token).post('/profile/', {
-    tipo_cultivo: 'Café',
-    departamento: 'Huehuetenango',
-    municipio: 'Chiantla',
-    tiene_riego: true,
-  });
+  const rosa = await newFarmer(request, 'Rosa Tzul', [withoutPin(PANAJACHEL)]);
+  await rosa.api.post('/alerts/test', { nivel: 'ALTO', titulo: 'Helada en Panajachel', mensaje: 'Cubra.' });
+  const juan = await newFarmer(request, 'Juan Pérez', [CHIANTLA]);
 
-  await page.goto('/');
-  await signIn(page, rosa.email, rosa.password);
+  await openAs(page, rosa);
   await expect(page.locator('.home-place')).toHaveText('Panajachel · Sololá');
   await visitEveryTab(page);
   await waitForOfflineShell(page);

@@ -1,21 +1,16 @@
 import { expect, test } from '@playwright/test';
-import { apiAs, registerUser, signIn } from '../support/api';
+import { newFarmer, openAs } from '../support/farmers';
 import { installRecordedSpeech, recordedSpeech } from '../support/recorded-speech';
 
 test('"Escuchar" reads the risk and an opened day in Spanish words, and stops when the screen is left', async ({
   page,
   request,
 }) => {
-  const user = await registerUser(request, { nombre: 'Juana Xoc' });
-  await apiAs(request, user.token).post('/profile/', {
-    tipo_cultivo: 'Papa',
-    departamento: 'San Marcos',
-    municipio: 'Tacaná',
-    tiene_riego: false,
-  });
+  const user = await newFarmer(request, 'Juana Xoc', [
+    { tipo_cultivo: 'Papa', departamento: 'San Marcos', municipio: 'Tacaná', tiene_riego: false },
+  ]);
   await installRecordedSpeech(page);
-  await page.goto('/');
-  await signIn(page, user.email, user.password);
+  await openAs(page, user);
 
   const riskCard = page.getByRole('button', { name: /Riesgo Climático/ });
   await expect(riskCard).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { apiAs, registerUser, signIn } from '../support/api';
+import { CHIANTLA, newFarmer, openAs, PANAJACHEL } from '../support/farmers';
 
 /** Where a marker stands on the screen (its centre), to tell whether the map under it has moved. */
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
@@ -21,23 +21,7 @@ test('the map shows the departments and the parcels, their panels, both layers a
   page,
   request,
 }) => {
-  const user = await registerUser(request, { nombre: 'Rosa Tzul' });
-  const api = apiAs(request, user.token);
-  await api.post('/profile/', {
-    tipo_cultivo: 'Maíz',
-    departamento: 'Sololá',
-    municipio: 'Panajachel',
-    tiene_riego: false,
-    latitud: 14.74,
-    longitud: -91.16,
-    area_hectareas: 2,
-  });
-  await api.post('/profile/', {
-    tipo_cultivo: 'Café',
-    departamento: 'Huehuetenango',
-    municipio: 'Chiantla',
-    tiene_riego: true,
-  });
+  const user = await newFarmer(request, 'Rosa Tzul', [{ ...PANAJACHEL, area_hectareas: 2 }, CHIANTLA]);
 
   const scripts: string[] = [];
   page.on('response', (r) => {
@@ -45,8 +29,7 @@ test('the map shows the departments and the parcels, their panels, both layers a
   });
   const tiles = page.waitForResponse((r) => /\/tiles\/\d+\/\d+\/\d+\.png$/.test(r.url()) && r.ok());
 
-  await page.goto('/');
-  await signIn(page, user.email, user.password);
+  await openAs(page, user);
   await expect(page.getByText('Riesgo Climático')).toBeVisible();
   // The home never downloads the map's code.
   expect(scripts.filter((s) => s.includes('map-view'))).toEqual([]);
@@ -145,19 +128,16 @@ test.describe('at the opening zoom', () => {
       request,
     }) => {
       await page.setViewportSize(viewport);
-      const user = await registerUser(request, { nombre: 'Juana Caal' });
-      const api = apiAs(request, user.token);
       // Parcels without a pin stand on their department's centre, right over its marker.
-      for (const [tipo_cultivo, departamento] of [
-        ['Frijol', 'Alta Verapaz'],
-        ['Maíz', 'Chimaltenango'],
-        ['Café', 'Sacatepéquez'],
-        ['Papa', 'Quetzaltenango'],
-      ]) {
-        await api.post('/profile/', { tipo_cultivo, departamento, tiene_riego: false });
-      }
-      await page.goto('/');
-      await signIn(page, user.email, user.password);
+      const pinless = (
+        [
+          ['Frijol', 'Alta Verapaz'],
+          ['Maíz', 'Chimaltenango'],
+          ['Café', 'Sacatepéquez'],
+          ['Papa', 'Quetzaltenango'],
+        ] as const
+      ).map(([tipo_cultivo, departamento]) => ({ tipo_cultivo, departamento, tiene_riego: false }));
+      await openAs(page, await newFarmer(request, 'Juana Caal', pinless));
       await page.getByRole('tab', { name: 'Mapa' }).click();
 
       const departments = page.getByRole('button', {

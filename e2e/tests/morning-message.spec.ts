@@ -1,6 +1,7 @@
 import { expect, request as requests, test } from '@playwright/test';
 import { join } from 'node:path';
-import { apiAs, registerUser, signIn } from '../support/api';
+import { signIn } from '../support/api';
+import { newFarmer } from '../support/farmers';
 import { OwnServer } from '../support/own-server';
 
 test.use({
@@ -58,12 +59,9 @@ test('the morning switch turned on brings one «Buenos días» at 6:00; turned o
   await server.start(shiftedClock(offsetTo('05:59:15', 0)));
   const api = await requests.newContext({ baseURL: server.url });
   try {
-    const user = await registerUser(api, { nombre: 'Juana Cux' });
-    await apiAs(api, user.token).post('/profile/', {
-      tipo_cultivo: 'Maíz',
-      departamento: 'Chimaltenango',
-      tiene_riego: false,
-    });
+    const user = await newFarmer(api, 'Juana Cux', [
+      { tipo_cultivo: 'Maíz', departamento: 'Chimaltenango', tiene_riego: false },
+    ]);
 
     await page.goto(`${server.url}/`);
     const streamOpen = page.waitForResponse((r) => r.url().includes('/api/push/dev/') && r.status() === 200);

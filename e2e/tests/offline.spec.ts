@@ -1,17 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { apiAs, registerUser, signIn } from '../support/api';
+import { newFarmer, openAs } from '../support/farmers';
 
 test('a phone without signal reopens the app, still signed in, from the files it kept', async ({
   page,
   context,
   request,
 }) => {
-  const user = await registerUser(request, { nombre: 'Tomás Ajú' });
-  await apiAs(request, user.token).post('/profile/', {
-    tipo_cultivo: 'Frijol',
-    departamento: 'Chimaltenango',
-    tiene_riego: false,
-  });
+  const user = await newFarmer(request, 'Tomás Ajú', [
+    { tipo_cultivo: 'Frijol', departamento: 'Chimaltenango', tiene_riego: false },
+  ]);
   const failures: string[] = [];
   page.on('pageerror', (error) => failures.push(error.message));
   page.on('console', (m) => {
@@ -19,8 +16,7 @@ test('a phone without signal reopens the app, still signed in, from the files it
       failures.push(m.text());
   });
 
-  await page.goto('/');
-  await signIn(page, user.email, user.password);
+  await openAs(page, user);
   await expect(page.getByRole('button', { name: /Riesgo Climático/ })).toContainText('/100');
   // The worker takes the page over once it has kept every file.
   await expect

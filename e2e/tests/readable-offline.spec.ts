@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { apiAs, registerUser, signIn } from '../support/api';
+import { newFarmer, openAs, PANAJACHEL } from '../support/farmers';
 
 test.use({ geolocation: { latitude: 14.8347, longitude: -91.5181 }, permissions: ['geolocation'] });
 
@@ -7,17 +7,7 @@ async function signedInWithParcel(
   page: import('@playwright/test').Page,
   request: import('@playwright/test').APIRequestContext,
 ) {
-  const user = await registerUser(request, { nombre: 'Lucía Ajú' });
-  await apiAs(request, user.token).post('/profile/', {
-    tipo_cultivo: 'Maíz',
-    departamento: 'Sololá',
-    municipio: 'Panajachel',
-    tiene_riego: false,
-    latitud: 14.74,
-    longitud: -91.16,
-  });
-  await page.goto('/');
-  await signIn(page, user.email, user.password);
+  await openAs(page, await newFarmer(request, 'Lucía Ajú', [PANAJACHEL]));
   await expect(page.getByRole('button', { name: /Riesgo Climático/ })).toBeVisible();
 }
 
@@ -37,17 +27,14 @@ test('the chosen source tile is brought whole into view, further along the row a
   page,
   request,
 }) => {
-  const user = await registerUser(request, { nombre: 'Lucía Ajú' });
-  const api = apiAs(request, user.token);
-  for (const [crop, department] of [
-    ['Maíz', 'Sololá'],
-    ['Café', 'Huehuetenango'],
-    ['Frijol', 'Zacapa'],
-  ]) {
-    await api.post('/profile/', { tipo_cultivo: crop, departamento: department, tiene_riego: false });
-  }
-  await page.goto('/');
-  await signIn(page, user.email, user.password);
+  const parcels = (
+    [
+      ['Maíz', 'Sololá'],
+      ['Café', 'Huehuetenango'],
+      ['Frijol', 'Zacapa'],
+    ] as const
+  ).map(([crop, department]) => ({ tipo_cultivo: crop, departamento: department, tiene_riego: false }));
+  await openAs(page, await newFarmer(request, 'Lucía Ajú', parcels));
   const row = page.locator('.home-selector-tiles');
   const wholeInRow = (name: RegExp) =>
     expect

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { registerUser, signIn } from '../support/api';
+import { registerUser } from '../support/api';
+import { openAs } from '../support/farmers';
 
 test.use({ geolocation: { latitude: 14.8347, longitude: -91.5181 }, permissions: ['geolocation'] });
 
@@ -22,9 +23,7 @@ test('a new farmer sets up a parcel from the home, edits it, fills five, removes
   request,
 }) => {
   test.setTimeout(120_000);
-  const user = await registerUser(request, { nombre: 'Rosa Tzul' });
-  await page.goto('/');
-  await signIn(page, user.email, user.password);
+  await openAs(page, await registerUser(request, { nombre: 'Rosa Tzul' }));
 
   // No parcel yet: the risk card leads to the setup screen.
   await page.getByRole('button', { name: 'Configurar' }).click();

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { apiAs, registerUser, signIn } from '../support/api';
+import { apiAs, signIn } from '../support/api';
+import { CHIANTLA, newFarmer, PANAJACHEL, withoutPin } from '../support/farmers';
 import { signOut } from '../support/session';
 
 test.use({ geolocation: { latitude: 14.6349, longitude: -90.5069 }, permissions: ['geolocation'] });
@@ -11,24 +12,11 @@ test('on a shared phone the next user never sees the previous one, and the old s
   page,
   request,
 }) => {
-  const rosa = await registerUser(request, { nombre: 'Rosa Tzul' });
-  const rosaApi = apiAs(request, rosa.token);
-  await rosaApi.post('/profile/', {
-    tipo_cultivo: 'Maíz',
-    departamento: 'Sololá',
-    municipio: 'Panajachel',
-    tiene_riego: false,
-  });
+  const rosa = await newFarmer(request, 'Rosa Tzul', [withoutPin(PANAJACHEL)]);
   for (const titulo of ['Helada esta noche', 'Lluvia fuerte mañana']) {
-    await rosaApi.post('/alerts/test', { nivel: 'ALTO', titulo, mensaje: 'Proteja la milpa.' });
+    await rosa.api.post('/alerts/test', { nivel: 'ALTO', titulo, mensaje: 'Proteja la milpa.' });
   }
-  const juan = await registerUser(request, { nombre: 'Juan Pérez' });
-  await apiAs(request, juan.token).post('/profile/', {
-    tipo_cultivo: 'Café',
-    departamento: 'Huehuetenango',
-    municipio: 'Chiantla',
-    tiene_riego: true,
-  });
+  const juan = await newFarmer(request, 'Juan Pérez', [CHIANTLA]);
 
   await page.goto('/');
   const rosaSignIn = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
@@ -42,7 +30,7 @@ test('on a shared phone the next user never sees the previous one, and the old s
   expect((await revoked).headers().authorization).toBe(`Bearer ${phoneToken}`);
   // The phone's session is over; Rosa's other sessions (here the one of her sign-up) go on.
   await expect.poll(async () => (await apiAs(request, phoneToken).raw('GET', '/auth/me')).status()).toBe(401);
-  expect((await rosaApi.raw('GET', '/auth/me')).status()).toBe(200);
+  expect((await rosa.api.raw('GET', '/auth/me')).status()).toBe(200);
 
   // From here on, anything of Rosa's on the screen is a leak, however briefly it shows.
   await expect(page.getByText('Panajachel')).toHaveCount(0);

@@ -18,14 +18,15 @@
  * - `RiskLevel`, `RISK_LEVELS`, `PRIMARY_GREEN`, `FOCUS_GREEN`, `ERROR_RED`, `MIN_CONTRAST`,
  *   `minContrast(use, brightness)`, `levelSurfaces(brightness, use)`, `TINT_OPACITY`, `DEEP_TINT_OPACITY`.
  */
+import { RISK_LEVELS as VOCABULARY_LEVELS, levelFromScore, type RiskLevel } from '@verdalia/vocabulary';
 import { composite, contrastRatio, toHsl, withLightness } from './contrast';
 
 export type Brightness = 'light' | 'dark';
 
-export type RiskLevel = 'BAJO' | 'MEDIO' | 'ALTO' | 'CRITICO';
+export type { RiskLevel };
 
 /** The four canonical level words in increasing order of gravity. */
-export const RISK_LEVELS: readonly RiskLevel[] = ['BAJO', 'MEDIO', 'ALTO', 'CRITICO'];
+export const RISK_LEVELS: readonly RiskLevel[] = VOCABULARY_LEVELS;
 
 /** The app's primary colour, also the colour of "BAJO" and of every unrecognised level word. */
 export const PRIMARY_GREEN = '#2E7D32';
@@ -408,10 +409,6 @@ export class AppTheme {
   }
 
   static riskLevelFromScore(score: number): RiskLevel {
-    const s = Math.min(100, Math.max(0, Number.isNaN(score) ? 0 : score));
-    if (s >= 75) return 'CRITICO';
-    if (s >= 50) return 'ALTO';
-    if (s >= 25) return 'MEDIO';
-    return 'BAJO';
+    return levelFromScore(score);
   }
 }

@@ -2,6 +2,7 @@
 // Illustrative figures: an ordinal summary of the widely reported pattern (the Dry Corridor in the
 // east suffers drought, the Pacific and Caribbean lowlands flooding), not a published data set.
 // See server/data/PROVENANCE.md.
+import type { DepartmentName } from '@verdalia/vocabulary';
 
 export interface DepartmentClimate {
   drought: number;
@@ -9,7 +10,7 @@ export interface DepartmentClimate {
   crops: readonly string[];
 }
 
-export const DEPARTMENT_CLIMATE: Readonly<Record<string, DepartmentClimate>> = {
+export const DEPARTMENT_CLIMATE: Readonly<Record<DepartmentName, DepartmentClimate>> = {
   'Alta Verapaz': { drought: 0.15, flood: 0.55, crops: ['Cardamomo', 'Café', 'Maíz'] },
   'Baja Verapaz': { drought: 0.55, flood: 0.3, crops: ['Maíz', 'Frijol', 'Tomate'] },
   Chimaltenango: { drought: 0.3, flood: 0.25, crops: ['Maíz', 'Hortalizas', 'Café'] },

@@ -1,5 +1,6 @@
 // Agronomic tolerances of the crops the app offers. Sensitivities are 0..1 multipliers of a
 // factor's points; water need is the daily use (mm) that rain or irrigation must cover.
+import type { CropType } from '@verdalia/vocabulary';
 
 export interface CropParameters {
   /** Name used in texts ("su maíz"); lower case except proper nouns. */
@@ -17,7 +18,8 @@ export interface CropParameters {
   waterNeedMm: number;
 }
 
-const CROPS: Readonly<Record<string, CropParameters>> = {
+// Keyed by the offered crops, so a crop added to the list cannot go without its tolerances.
+const CROPS: Readonly<Record<CropType, CropParameters>> = {
   Maíz: {
     nombre: 'maíz',
     optMin: 16,
@@ -128,10 +130,12 @@ const CROPS: Readonly<Record<string, CropParameters>> = {
   },
 };
 
+const isOffered = (crop: string): crop is CropType => Object.hasOwn(CROPS, crop);
+
 export function cropParameters(tipoCultivo: string): CropParameters {
   // The crop is free text from the farmer: only the table's own entries count, never Object's members.
   const key = tipoCultivo.trim();
-  if (Object.hasOwn(CROPS, key)) return CROPS[key];
+  if (isOffered(key)) return CROPS[key];
   const name = tipoCultivo.trim().toLowerCase() || 'cultivo';
   return {
     nombre: name,

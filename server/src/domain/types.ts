@@ -1,5 +1,7 @@
+import type { RiskLevel } from '@verdalia/vocabulary';
+
 /** The four level words the app understands, from least to most serious. */
-export type RiskLevel = 'BAJO' | 'MEDIO' | 'ALTO' | 'CRITICO';
+export type { RiskLevel };
 
 /** A crop profile as the engines see it (the stored row without owner, id or timestamps). */
 export interface CropProfileData {

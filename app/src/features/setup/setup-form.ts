@@ -1,23 +1,14 @@
 // The parcel form's data: its choices, its values read from a stored profile, the body it sends, the
 // centre of its map and the two lookups it makes while the farmer fills it in.
+import { CROP_TYPES, type CropType } from '@verdalia/vocabulary';
 import { Api } from '../../core/api';
 import { departmentCenter, departmentCodes, departmentNames } from '../../core/departments';
 import { num, queryNumber, text, type JsonObject } from '../../core/json';
 import { SWRCache } from '../../core/swr';
 
-export const cropTypes: readonly string[] = [
-  'Maíz',
-  'Frijol Negro',
-  'Café',
-  'Papa',
-  'Tomate',
-  'Cebolla',
-  'Caña de Azucar',
-  'Banano',
-  'Cardamomo',
-];
+export const cropTypes: readonly string[] = CROP_TYPES;
 
-export const cropEmojis: Readonly<Record<string, string>> = {
+export const cropEmojis: Readonly<Record<CropType, string>> = {
   Maíz: '\u{1F33D}',
   'Frijol Negro': '\u{1FAD8}',
   Café: '\u{2615}',
