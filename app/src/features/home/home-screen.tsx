@@ -4,6 +4,7 @@ import { PullToRefresh, type RefresherEventDetail } from '../../widgets/pull-to-
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import pinIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
 import { Api } from '../../core/api';
+import { homeKey } from '../../core/cache/keys';
 import { useConnectivity } from '../../core/connectivity';
 import { loadFonts } from '../../core/fonts';
 import { LocationService } from '../../core/location-service';
@@ -25,7 +26,7 @@ import { ContentSwitcher } from './content-switcher';
 import { CropSelector } from './crop-selector';
 import { ExtremeAlertsBanner } from './extreme-alerts-banner';
 import { ForecastRow } from './forecast-row';
-import { fetch as fetchHome, homeKey, type HomeData, type HomeDeps } from './home-data';
+import { fetch as fetchHome, type HomeData, type HomeDeps } from './home-data';
 import { greetingFor } from './home-format';
 import { NewsRow } from './news-row';
 import { RainQuestionCard } from './rain-question-card';

@@ -3,7 +3,6 @@
 import { Api } from '../../core/api';
 import { departmentCenter, departmentCodes, departmentNames } from '../../core/departments';
 import { num, queryNumber, text, type JsonObject } from '../../core/json';
-import { SWRCache } from '../../core/swr';
 
 export const cropTypes: readonly string[] = [
   'Maíz',
@@ -178,12 +177,4 @@ export async function fetchElevation(
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** Drops every cached answer that a changed parcel makes stale; `profileId` for an edited or removed one. */
-export function invalidateParcelData(profileId: string | null): void {
-  SWRCache.invalidatePrefix('home_');
-  SWRCache.invalidate('crop_profiles');
-  SWRCache.invalidate('map_data');
-  if (profileId !== null) SWRCache.invalidate(`forecast_${profileId}`);
 }
