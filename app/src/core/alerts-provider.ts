@@ -10,6 +10,7 @@
  * - `reset()`: back to no unread alerts, for a change of user; refreshes still on their way are dropped.
  */
 import { Api, ApiException } from './api';
+import { ALERTS_KEY } from './cache/keys';
 import { isObject } from './json';
 import { Observable } from './observable';
 import { SWRCache } from './swr';
@@ -35,7 +36,7 @@ export class AlertsProvider extends Observable {
     }
     // The count of the user who was signed in when it was asked for.
     if (generation !== this.generation) return;
-    if (firstId !== null && firstId !== this.lastUnreadId) SWRCache.update('alerts', answer);
+    if (firstId !== null && firstId !== this.lastUnreadId) SWRCache.update(ALERTS_KEY, answer);
     this.lastUnreadId = firstId;
     this.unreadCount = unread;
     this.notifyListeners();

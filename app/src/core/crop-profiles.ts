@@ -5,8 +5,6 @@
 import { Api } from './api';
 import { objectList, type JsonObject } from './json';
 
-export const CROP_PROFILES_KEY = 'crop_profiles';
-
 export async function loadCropProfiles(): Promise<JsonObject[]> {
   return objectList(await Api.get('/profile/'));
 }

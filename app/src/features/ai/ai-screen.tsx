@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage } from '../../widgets/ion-elements';
 import { Api } from '../../core/api';
-import { CROP_PROFILES_KEY, loadCropProfiles } from '../../core/crop-profiles';
+import { CROP_PROFILES_KEY } from '../../core/cache/keys';
+import { loadCropProfiles } from '../../core/crop-profiles';
 import type { JsonObject } from '../../core/json';
 import { useLazyView } from '../../core/lazy-view';
 import { LocationService } from '../../core/location-service';

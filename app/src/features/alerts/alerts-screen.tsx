@@ -8,6 +8,7 @@ import boltIcon from '@material-symbols/svg-400/rounded/bolt.svg?raw';
 import bellIcon from '@material-symbols/svg-400/rounded/notifications.svg?raw';
 import bellOffIcon from '@material-symbols/svg-400/rounded/notifications_off.svg?raw';
 import { Api } from '../../core/api';
+import { alertsChanged, ALERTS_KEY, dropStale } from '../../core/cache/keys';
 import { objectList } from '../../core/json';
 import { useScreenMessageBar } from '../../core/message-bar';
 import { useNavigator } from '../../core/navigation';
@@ -22,8 +23,6 @@ import { ALERT_AMBER, ALERT_RED, supportTextColor } from './alert-rules';
 import { openExtremeEvents } from './open-extreme-events';
 import { MyAlertCard } from './my-alert-card';
 import './alerts.css';
-
-const ALERTS_KEY = 'alerts';
 
 /** The user's personal alerts, newest first as the server sends them; anything but a list is none. */
 export async function fetchMine(): Promise<unknown[]> {
@@ -118,7 +117,7 @@ function LiveAlertTestCard() {
       if (!shown.current) return;
       // Awaited so that the badge and the pill already count the new alert when the list shows it.
       await alerts.refresh();
-      SWRCache.invalidate(ALERTS_KEY);
+      dropStale(alertsChanged());
       if (shown.current) showMessageBar({ text: 'Alerta de prueba creada', durationMs: 4000 });
     } catch (e) {
       if (shown.current) showMessageBar({ text: `No se pudo crear la alerta: ${String(e)}`, error: true });

@@ -3,6 +3,7 @@ import { IonContent, IonPage } from '../../widgets/ion-elements';
 import { Refresher, type RefresherEventDetail } from '../../widgets/ion-refresher';
 import checkIcon from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
 import { Api } from '../../core/api';
+import { EXTREME_ALERTS_KEY } from '../../core/cache/keys';
 import { objectList, queryNumber } from '../../core/json';
 import { LocationService } from '../../core/location-service';
 import { systemBars } from '../../core/platform/system-bars';
@@ -42,7 +43,7 @@ export function overlayStyleFor(light: boolean): OverlayStyle {
 
 export function ExtremeEventsScreen({ onBack }: { onBack: () => void }) {
   const { lightTheme } = useSettings();
-  const { state, mutate } = useSwr<unknown[]>('extreme_alerts', fetch);
+  const { state, mutate } = useSwr<unknown[]>(EXTREME_ALERTS_KEY, fetch);
   const [detail, setDetail] = useEventDetail();
 
   useEffect(() => {

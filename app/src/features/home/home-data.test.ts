@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { fetch, homeKey, type HomeDeps } from './home-data';
+import { fetch, type HomeDeps } from './home-data';
 
 type Route = unknown | ((path: string) => unknown);
 
@@ -253,15 +253,5 @@ describe('home fetch', () => {
     const data = await fetch(deps, false, null);
     expect(data.news).toEqual([]);
     expect(data.extremeEvents).toEqual([]);
-  });
-});
-
-describe('homeKey', () => {
-  it.each([
-    [null, false, 'home_auto_false'],
-    [12, false, 'home_12_false'],
-    [12, true, 'home_12_true'],
-  ])('%s / %s → %s', (id, gps, key) => {
-    expect(homeKey(id, gps)).toBe(key);
   });
 });

@@ -228,8 +228,3 @@ export async function fetch(
     crop: text(profile?.tipo_cultivo),
   });
 }
-
-/** The cache key of one weather source: "home_" + parcel id or "auto" + "_" + GPS flag. */
-export function homeKey(selectedProfileId: number | null, useGps: boolean): string {
-  return `home_${selectedProfileId ?? 'auto'}_${useGps}`;
-}

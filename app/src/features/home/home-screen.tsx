@@ -1,23 +1,17 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonContent, IonPage } from '../../widgets/ion-elements';
 import { PullToRefresh, type RefresherEventDetail } from '../../widgets/pull-to-refresh';
-import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
-import pinIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
 import { Api } from '../../core/api';
+import { homeKey } from '../../core/cache/keys';
 import { useConnectivity } from '../../core/connectivity';
-import { loadFonts } from '../../core/fonts';
 import { LocationService } from '../../core/location-service';
-import { whenIdle } from '../../core/lazy-view';
 import { useNavigator } from '../../core/navigation';
-import { useAlerts, useAuth } from '../../core/root-scope';
-import { useShownRef } from '../../core/shown-ref';
 import { useSwr } from '../../core/swr';
-import { num, text } from '../../core/json';
-import { Icon } from '../../widgets/icon';
+import { num } from '../../core/json';
 import { SectionTitle } from '../../widgets/app-card';
 import { AgeNote, LoadFailed } from '../../widgets/kept-data';
 import { ShimmerBox } from '../../widgets/shimmer-box';
-import { openPrediction, preloadPrediction } from '../prediction/open-prediction';
+import { openPrediction } from '../prediction/open-prediction';
 import { openExtremeEvents } from '../alerts/open-extreme-events';
 import { openSetup } from '../setup/open-setup';
 import { useMediaQuery } from '../../core/media-query';
@@ -25,11 +19,12 @@ import { ContentSwitcher } from './content-switcher';
 import { CropSelector } from './crop-selector';
 import { ExtremeAlertsBanner } from './extreme-alerts-banner';
 import { ForecastRow } from './forecast-row';
-import { fetch as fetchHome, homeKey, type HomeData, type HomeDeps } from './home-data';
-import { greetingFor } from './home-format';
+import { fetch as fetchHome, type HomeData, type HomeDeps } from './home-data';
+import { HomeHeader } from './home-header';
 import { NewsRow } from './news-row';
 import { RainQuestionCard } from './rain-question-card';
 import { AlertBanner, RiskCard } from './risk-card';
+import { useAfterFirstOutcome, useUnreadAfterCheck } from './use-home-follow-ups';
 import { WeatherHero } from './weather-hero';
 import './home.css';
 
@@ -45,15 +40,11 @@ const homeDeps: HomeDeps = {
 
 /** `onShown`: called once the frame that shows the first load's outcome (data or failure) is painted. */
 export function HomeScreen({ onShown }: { onShown?: () => void } = {}) {
-  const auth = useAuth();
-  const alerts = useAlerts();
   const navigator = useNavigator();
   const [useGps, setUseGps] = useState(false);
   // On a short phone today's level must be on the first screen, so the event rows give it their place.
   const shortScreen = useMediaQuery(SHORT_SCREEN);
   const [selectedProfileId, setSelectedProfileId] = useState<number | null>(null);
-  const lastCheckKey = useRef<string | null>(null);
-  const mounted = useShownRef();
 
   const { state, mutate } = useSwr<HomeData>(homeKey(selectedProfileId, useGps), () =>
     fetchHome(homeDeps, useGps, selectedProfileId),
@@ -61,37 +52,9 @@ export function HomeScreen({ onShown }: { onShown?: () => void } = {}) {
   const data = state.data;
   const { offline } = useConnectivity();
 
-  // One unread-counter refresh per successful alert check, after the frame that shows its data.
-  const refreshAlertsAfterCheck = useCallback(
-    (shown: HomeData | null) => {
-      const key = shown?.checkKey ?? null;
-      if (key === null || key === lastCheckKey.current) return;
-      lastCheckKey.current = key;
-      // The frame callback runs before that frame is painted; the task after it runs once it is on screen.
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          if (mounted.current) void alerts.refresh();
-        }, 0),
-      );
-    },
-    [alerts, mounted],
-  );
-  // Only an answer of this run: one read back from the phone still carries the check of an earlier run.
-  const checked = state.isValidating ? null : data;
-  useEffect(() => refreshAlertsAfterCheck(checked), [checked, refreshAlertsAfterCheck]);
-
-  // Nothing here may compete with the home's first data for a weak signal. Once it is on screen: the
-  // fonts, and (when idle) the week's screen with Ionic's sheets and dialogs, which the home itself does
-  // not draw, so the tap on the risk card does not wait for them.
+  useUnreadAfterCheck(state);
   const settled = !state.isLoading;
-  const latestOnShown = useRef(onShown);
-  latestOnShown.current = onShown;
-  useEffect(() => {
-    if (!settled) return;
-    latestOnShown.current?.();
-    loadFonts();
-    return whenIdle(preloadPrediction);
-  }, [settled]);
+  useAfterFirstOutcome(settled, onShown);
 
   const openPrediccion = (profileId: number | null) => {
     if (profileId === null) return;
@@ -115,10 +78,6 @@ export function HomeScreen({ onShown }: { onShown?: () => void } = {}) {
     void mutate().finally(() => event.detail.complete());
   };
 
-  const name = text(auth.user?.nombre, 'Agricultor');
-  const greeting = `${greetingFor(new Date().getHours())}, ${name}`;
-  const backgroundReload = state.isValidating && !state.isLoading;
-  const label = data?.locationLabel ?? '';
   // No parcels on screen because they could not be loaded: said as such, and no invitation to create one.
   const parcelsFailed = data === null ? state.error !== null : data.profilesFailed;
   const selectedParcel =
@@ -134,29 +93,11 @@ export function HomeScreen({ onShown }: { onShown?: () => void } = {}) {
       <IonContent fullscreen scrollY>
         <PullToRefresh onRefresh={onPull} ready={settled} />
         <div className="home-body">
-          <header className="home-header">
-            <div className="home-header-texts">
-              <h1 className="home-greeting">{greeting}</h1>
-              {label !== '' && (
-                <p className="home-place">
-                  <Icon svg={pinIcon} size={16} color="#4CAF50" />
-                  <span className="home-ellipsis">{label}</span>
-                </p>
-              )}
-            </div>
-            {backgroundReload ? (
-              <span className="home-ring" role="progressbar" aria-label="Actualizando" />
-            ) : (
-              <button
-                type="button"
-                className="home-icon-button"
-                aria-label="Actualizar"
-                onClick={() => void mutate()}
-              >
-                <Icon svg={refreshIcon} size={22} />
-              </button>
-            )}
-          </header>
+          <HomeHeader
+            place={data?.locationLabel ?? ''}
+            reloading={state.isValidating && !state.isLoading}
+            onRefresh={() => void mutate()}
+          />
           <AgeNote state={state} />
           {parcelsFailed && (
             <LoadFailed

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import rainIcon from '@material-symbols/svg-400/rounded/rainy.svg?raw';
 import { Api } from '../../core/api';
-import { SWRCache } from '../../core/swr';
+import { dropStale, rainAnswered } from '../../core/cache/keys';
 import { Icon } from '../../widgets/icon';
 import { ASK_FROM_HOUR, asksFrost, closeFor, guatemalaClock, isOpen } from './rain-question';
 
@@ -60,7 +60,7 @@ export function RainQuestionCard({
         llovio: answer,
         ...(helada === undefined ? {} : { helada }),
       });
-      SWRCache.invalidate(`forecast_record_${parcelId}`);
+      dropStale(rainAnswered(parcelId));
       return true;
     } catch {
       setFailed(true);

@@ -7,8 +7,6 @@ export interface MapData {
   parcels: JsonObject[];
 }
 
-export const MAP_DATA_KEY = 'map_data';
-
 /** What the map draws when there is nothing to draw: both layers empty. */
 export const EMPTY_MAP_DATA: MapData = Object.freeze({ departments: [], parcels: [] });
 

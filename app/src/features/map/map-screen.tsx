@@ -1,7 +1,8 @@
+import { MAP_DATA_KEY } from '../../core/cache/keys';
 import { useLazyView } from '../../core/lazy-view';
 import { useSwr } from '../../core/swr';
 import { AgeNote, LoadFailed } from '../../widgets/kept-data';
-import { fetchMapData, MAP_DATA_KEY, type MapData } from './map-data';
+import { fetchMapData, type MapData } from './map-data';
 import './map-screen.css';
 
 const loadMapView = () => import('./map-view');

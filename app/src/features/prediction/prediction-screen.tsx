@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { IonContent, IonPage } from '../../widgets/ion-elements';
 import { Refresher, type RefresherEventDetail } from '../../widgets/ion-refresher';
 import { Api } from '../../core/api';
+import { forecastKey } from '../../core/cache/keys';
 import { isObject, objectList, text, type JsonObject } from '../../core/json';
 import { systemBars } from '../../core/platform/system-bars';
 import { useSettings } from '../../core/root-scope';
@@ -23,7 +24,7 @@ async function loadForecast(id: number): Promise<JsonObject> {
 
 export function PredictionScreen({ id, onBack }: { id: number; onBack: () => void }) {
   const { lightTheme } = useSettings();
-  const { state, mutate } = useSwr<JsonObject>(`forecast_${id}`, () => loadForecast(id));
+  const { state, mutate } = useSwr<JsonObject>(forecastKey(id), () => loadForecast(id));
 
   // Dark bar icons over the light page, light ones over the dark page.
   useEffect(() => {

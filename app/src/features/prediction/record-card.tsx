@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import factCheckIcon from '@material-symbols/svg-400/rounded/fact_check.svg?raw';
 import { Api } from '../../core/api';
+import { forecastRecordKey } from '../../core/cache/keys';
 import { asObject, isObject, num, type JsonObject } from '../../core/json';
 import { forSpeech, joinSentences } from '../../core/spoken-text';
 import { useSwr } from '../../core/swr';
@@ -70,7 +71,7 @@ function HowItIsMade() {
 }
 
 export function RecordCard({ id }: { id: number }) {
-  const { state } = useSwr<JsonObject>(`forecast_record_${id}`, () => loadRecord(id));
+  const { state } = useSwr<JsonObject>(forecastRecordKey(id), () => loadRecord(id));
   const [open, setOpen] = useState(false);
   const lines = state.data ? recordLines(state.data) : [];
   if (lines.length === 0) return null;

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import sunriseIcon from '@material-symbols/svg-400/rounded/wb_twilight.svg?raw';
 import { Api } from '../../core/api';
+import { USER_SETTINGS_KEY } from '../../core/cache/keys';
 import { asObject, flag, type JsonObject } from '../../core/json';
 import { useScreenMessageBar } from '../../core/message-bar';
 import { SWRCache, useSwr } from '../../core/swr';
@@ -8,9 +9,6 @@ import { Icon } from '../../widgets/icon';
 import { IonToggle } from '../../widgets/ion-toggle';
 import { LoadFailed } from '../../widgets/kept-data';
 import { ShimmerBox } from '../../widgets/shimmer-box';
-
-/** The user's own choices kept on the server, shared by every device they sign in on. */
-export const USER_SETTINGS_KEY = 'user_settings';
 
 const loadUserSettings = async (): Promise<JsonObject> => asObject(await Api.get('/auth/settings'));
 

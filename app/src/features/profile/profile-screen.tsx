@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '../../widgets/ion-elements';
-import { CROP_PROFILES_KEY, loadCropProfiles } from '../../core/crop-profiles';
+import { CROP_PROFILES_KEY } from '../../core/cache/keys';
+import { loadCropProfiles } from '../../core/crop-profiles';
 import type { JsonObject } from '../../core/json';
 import { useLazyView } from '../../core/lazy-view';
 import { useSwr } from '../../core/swr';

@@ -4,7 +4,6 @@ import { CROP_TYPES, type CropType } from '@verdalia/vocabulary';
 import { Api } from '../../core/api';
 import { departmentCenter, departmentCodes, departmentNames } from '../../core/departments';
 import { num, queryNumber, text, type JsonObject } from '../../core/json';
-import { SWRCache } from '../../core/swr';
 
 export const cropTypes: readonly string[] = CROP_TYPES;
 
@@ -169,12 +168,4 @@ export async function fetchElevation(
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** Drops every cached answer that a changed parcel makes stale; `profileId` for an edited or removed one. */
-export function invalidateParcelData(profileId: string | null): void {
-  SWRCache.invalidatePrefix('home_');
-  SWRCache.invalidate('crop_profiles');
-  SWRCache.invalidate('map_data');
-  if (profileId !== null) SWRCache.invalidate(`forecast_${profileId}`);
 }
