@@ -1,5 +1,6 @@
-import type { Database } from './connection.ts';
-import { preparedFor } from './prepared.ts';
+import type { Database } from '../../connection.ts';
+import { preparedFor } from '../../prepared.ts';
+import type { MorningMessagesRepository } from './repository.ts';
 
 const statements = preparedFor((db: Database) => ({
   enabled: db.prepare<[number], { enabled: number }>(
@@ -29,34 +30,36 @@ const statements = preparedFor((db: Database) => ({
   ),
 }));
 
-export const morningMessageOf = (db: Database, userId: number): boolean =>
+const morningMessageOf = (db: Database, userId: number): boolean =>
   statements(db).enabled.get(userId)?.enabled === 1;
 
-export const setMorningMessage = (db: Database, userId: number, enabled: boolean) =>
+const setMorningMessage = (db: Database, userId: number, enabled: boolean) =>
   void statements(db).set.run(userId, enabled ? 1 : 0);
 
 /** Takes up to `limit` of today's messages still owed, each for exactly one caller, until `until`. */
-export const claimMorningMessages = (
-  db: Database,
-  today: string,
-  now: Date,
-  until: Date,
-  limit: number,
-): number[] =>
+const claimMorningMessages = (db: Database, today: string, now: Date, until: Date, limit: number): number[] =>
   statements(db)
     .claim.all({ until: until.toISOString(), today, now: now.toISOString(), limit })
     .map((row) => row.user_id)
     .sort((a, b) => a - b);
 
-export function markMorningSent(db: Database, userIds: readonly number[], today: string): void {
+function markMorningSent(db: Database, userIds: readonly number[], today: string): void {
   const s = statements(db);
   db.transaction(() => {
     for (const id of userIds) s.sent.run(today, id);
   })();
 }
 
-/** The user's parcels already warned, by a push, of an ALTO or CRITICO risk on `day`. */
-export const parcelsWarnedOn = (db: Database, userId: number, day: string): number[] =>
+const parcelsWarnedOn = (db: Database, userId: number, day: string): number[] =>
   statements(db)
     .warned.all(userId, day)
     .map((row) => row.parcel);
+
+export const sqliteMorningMessages = (db: Database): MorningMessagesRepository => ({
+  morningMessageOf: async (userId) => morningMessageOf(db, userId),
+  setMorningMessage: async (userId, enabled) => setMorningMessage(db, userId, enabled),
+  claimMorningMessages: async (today, now, until, limit) =>
+    claimMorningMessages(db, today, now, until, limit),
+  markMorningSent: async (userIds, today) => markMorningSent(db, userIds, today),
+  parcelsWarnedOn: async (userId, day) => parcelsWarnedOn(db, userId, day),
+});

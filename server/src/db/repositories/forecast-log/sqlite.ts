@@ -1,51 +1,16 @@
-import type { FarmerReport, ForecastEntry, ObservedEntry, RainAnswer } from '../domain/forecast-record.ts';
-import type { RiskLevel } from '../domain/types.ts';
-import type { Database } from './connection.ts';
-import { preparedFor } from './prepared.ts';
-
-/** One day's forecast for a place and crop, as the risk answer made it. */
-export interface ForecastDay {
-  target: string;
-  rainMm: number;
-  tMax: number;
-  tMin: number;
-  nivel: RiskLevel;
-}
-
-/** What a place was forecast on `issued` and what it had that day. */
-export interface ForecastSnapshot {
-  place: string;
-  cultivo: string;
-  issued: string;
-  days: readonly ForecastDay[];
-  observed: { rainMm: number; tMax: number; tMin: number };
-  /** A past day as the source observed it once over; it stands over what was kept on that day itself. */
-  past?: { day: string; rainMm: number; tMax: number; tMin: number };
-}
-
-export interface RecordRows {
-  forecasts: ForecastEntry[];
-  observed: ObservedEntry[];
-  reports: FarmerReport[];
-}
-
-export interface RainReportInput {
-  llovio: RainAnswer;
-  helada?: boolean;
-}
-
-interface ReportRow {
-  day: string;
-  llovio: RainAnswer;
-  helada: number | boolean | null;
-}
-
-export const toReport = (row: ReportRow): FarmerReport =>
-  row.helada === null ? { day: row.day, llovio: row.llovio } : { ...row, helada: Boolean(row.helada) };
-
-export const FORECAST_COLUMNS =
-  'issued_day AS issued, target_day AS target, rain_mm AS "rainMm", t_max AS "tMax", t_min AS "tMin", nivel';
-export const OBSERVED_COLUMNS = 'day, rain_mm AS "rainMm", t_max AS "tMax", t_min AS "tMin"';
+import type { ForecastEntry, ObservedEntry } from '../../../domain/forecast-record.ts';
+import type { Database } from '../../connection.ts';
+import { preparedFor } from '../../prepared.ts';
+import {
+  FORECAST_COLUMNS,
+  OBSERVED_COLUMNS,
+  toReport,
+  type ForecastLogRepository,
+  type ForecastSnapshot,
+  type RainReportInput,
+  type RecordRows,
+  type ReportRow,
+} from './repository.ts';
 
 const statements = preparedFor((db: Database) => ({
   forecast: db.prepare<[string, string, string, string, number, number, number, string]>(
@@ -81,7 +46,7 @@ const statements = preparedFor((db: Database) => ({
   pruneReports: db.prepare<[string]>('DELETE FROM rain_reports WHERE day < ?'),
 }));
 
-export function recordForecast(db: Database, snapshot: ForecastSnapshot): void {
+function recordForecast(db: Database, snapshot: ForecastSnapshot): void {
   const s = statements(db);
   const { place, cultivo, issued, observed, past } = snapshot;
   db.transaction(() => {
@@ -92,7 +57,7 @@ export function recordForecast(db: Database, snapshot: ForecastSnapshot): void {
   })();
 }
 
-export function recordRows(
+function recordRows(
   db: Database,
   userId: number,
   parcelId: number,
@@ -109,7 +74,7 @@ export function recordRows(
 }
 
 /** Stores the day's answer for the parcel, replacing an earlier one; false when the parcel is not the user's. */
-export function saveRainReport(
+function saveRainReport(
   db: Database,
   userId: number,
   parcelId: number,
@@ -132,7 +97,7 @@ export function saveRainReport(
   );
 }
 
-export function pruneForecastLog(db: Database, before: string): void {
+function pruneForecastLog(db: Database, before: string): void {
   const s = statements(db);
   db.transaction(() => {
     s.pruneForecasts.run(before);
@@ -140,3 +105,12 @@ export function pruneForecastLog(db: Database, before: string): void {
     s.pruneReports.run(before);
   })();
 }
+
+export const sqliteForecastLog = (db: Database): ForecastLogRepository => ({
+  recordForecast: async (snapshot) => recordForecast(db, snapshot),
+  recordRows: async (userId, parcelId, place, cultivo, from) =>
+    recordRows(db, userId, parcelId, place, cultivo, from),
+  saveRainReport: async (userId, parcelId, day, report, now) =>
+    saveRainReport(db, userId, parcelId, day, report, now),
+  pruneForecastLog: async (before) => pruneForecastLog(db, before),
+});

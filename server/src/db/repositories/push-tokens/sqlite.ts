@@ -1,12 +1,6 @@
-import type { Database } from './connection.ts';
-import { preparedFor } from './prepared.ts';
-
-export type PushPlatform = 'dev' | 'fcm';
-
-export interface PushTokenRow {
-  token: string;
-  platform: PushPlatform;
-}
+import type { Database } from '../../connection.ts';
+import { preparedFor } from '../../prepared.ts';
+import type { PushPlatform, PushTokenRow, PushTokensRepository } from './repository.ts';
 
 const statements = preparedFor((db: Database) => ({
   // A token belongs to the device, not the account: when another user signs in on it, it moves to them.
@@ -44,7 +38,7 @@ function forgetToken(db: Database, token: string): void {
   for (const [userId, row] of newest) if (row.token === token) newest.delete(userId);
 }
 
-export function savePushToken(
+function savePushToken(
   db: Database,
   userId: number,
   token: string,
@@ -75,15 +69,24 @@ export function savePushToken(
   })();
 }
 
-export const pushTokensOf = (db: Database, userId: number) => statements(db).ofUser.all(userId);
-export const findPushToken = (db: Database, token: string) => statements(db).find.get(token);
+const pushTokensOf = (db: Database, userId: number) => statements(db).ofUser.all(userId);
+const findPushToken = (db: Database, token: string) => statements(db).find.get(token);
 
-export function removePushToken(db: Database, token: string) {
+function removePushToken(db: Database, token: string) {
   forgetToken(db, token);
   return statements(db).remove.run(token);
 }
 
-export function removeOwnedPushToken(db: Database, userId: number, token: string): boolean {
+function removeOwnedPushToken(db: Database, userId: number, token: string): boolean {
   newestOf(db).delete(userId);
   return statements(db).removeOwned.run(token, userId).changes > 0;
 }
+
+export const sqlitePushTokens = (db: Database): PushTokensRepository => ({
+  savePushToken: async (userId, token, platform, now, maxPerUser) =>
+    savePushToken(db, userId, token, platform, now, maxPerUser),
+  pushTokensOf: async (userId) => pushTokensOf(db, userId),
+  findPushToken: async (token) => findPushToken(db, token),
+  removePushToken: async (token) => void removePushToken(db, token),
+  removeOwnedPushToken: async (userId, token) => removeOwnedPushToken(db, userId, token),
+});
