@@ -2,10 +2,10 @@ import { act, render, screen, waitFor } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthProvider } from '../core/auth-provider';
-import { config } from '../core/config';
-import { loadFonts } from '../core/fonts';
-import { createFakeMessaging, setMessagingClient } from '../core/platform/messaging';
+import { AuthProvider } from '../core/session/auth-provider';
+import { config } from '../core/base/config';
+import { loadFonts } from '../core/theme/fonts';
+import { createFakeMessaging, setMessagingClient } from '../core/push/messaging';
 import {
   createMemoryPreferences,
   setPreferencesAdapter,
@@ -18,12 +18,12 @@ import {
   setSystemBarsAdapter,
   type MemorySystemBars,
 } from '../core/platform/system-bars';
-import { RootScopeProvider } from '../core/root-scope';
-import { SettingsProvider } from '../core/settings-provider';
+import { RootScopeProvider } from '../core/session/root-scope';
+import { SettingsProvider } from '../core/session/settings-provider';
 import { main } from './start';
 import { VerdaliaApp } from './verdalia-app';
 
-vi.mock('../core/fonts', () => ({ loadFonts: vi.fn() }));
+vi.mock('../core/theme/fonts', () => ({ loadFonts: vi.fn() }));
 vi.mock('../shell/app-shell', () => ({
   AppShell: () => <main aria-label="Inicio">Sesión iniciada</main>,
 }));

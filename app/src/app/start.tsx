@@ -1,11 +1,11 @@
 import { initialize as initializeIonic } from '@ionic/core/components';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { initDates } from '../core/dates';
+import { initDates } from '../core/base/dates';
 import { systemBars } from '../core/platform/system-bars';
-import { PushService } from '../core/push-service';
-import { RootScopeProvider } from '../core/root-scope';
-import { SettingsProvider } from '../core/settings-provider';
+import { PushService } from '../core/push/push-service';
+import { RootScopeProvider } from '../core/session/root-scope';
+import { SettingsProvider } from '../core/session/settings-provider';
 import { applyAppearance, VerdaliaApp } from './verdalia-app';
 
 /**

@@ -1,10 +1,10 @@
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { createElement, useLayoutEffect, useRef } from 'react';
-import { MessageBarHost } from '../core/message-bar';
-import { NavigationProvider } from '../core/navigation';
+import { MessageBarHost } from '../core/ui/message-bar';
+import { NavigationProvider } from '../core/ui/navigation';
 import { systemBars } from '../core/platform/system-bars';
-import { useSettings } from '../core/root-scope';
-import { AppTheme } from '../core/theme';
+import { useSettings } from '../core/session/root-scope';
+import { AppTheme } from '../core/theme/theme';
 import { applyTheme } from '../styles/theme-variables';
 import { OfflineNotice } from '../widgets/offline-notice';
 import { Root } from './root';

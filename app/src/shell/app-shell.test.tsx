@@ -4,11 +4,11 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AlertsProvider } from '../core/alerts-provider';
-import { AuthProvider } from '../core/auth-provider';
-import { config } from '../core/config';
-import { MessageBarHost } from '../core/message-bar';
-import { NavigationProvider } from '../core/navigation';
+import { AlertsProvider } from '../core/session/alerts-provider';
+import { AuthProvider } from '../core/session/auth-provider';
+import { config } from '../core/base/config';
+import { MessageBarHost } from '../core/ui/message-bar';
+import { NavigationProvider } from '../core/ui/navigation';
 import {
   createFakeGeolocation,
   setGeolocationAdapter,
@@ -16,7 +16,7 @@ import {
 } from '../core/platform/geolocation';
 import { createMemoryHaptics, setHapticsAdapter, type MemoryHaptics } from '../core/platform/haptics';
 import { createMemoryLifecycle, setLifecycleAdapter, type MemoryLifecycle } from '../core/platform/lifecycle';
-import { createFakeMessaging, setMessagingClient, type FakeMessaging } from '../core/platform/messaging';
+import { createFakeMessaging, setMessagingClient, type FakeMessaging } from '../core/push/messaging';
 import {
   createFakeNotificationPermission,
   setNotificationPermissionAdapter,
@@ -29,9 +29,9 @@ import {
   type FakeSystemBack,
   type SystemBackAdapter,
 } from '../core/platform/system-back';
-import { PushService } from '../core/push-service';
-import { RootScopeProvider, useAuth } from '../core/root-scope';
-import { SettingsProvider } from '../core/settings-provider';
+import { PushService } from '../core/push/push-service';
+import { RootScopeProvider, useAuth } from '../core/session/root-scope';
+import { SettingsProvider } from '../core/session/settings-provider';
 import { AppShell } from './app-shell';
 import { LiquidGlassNav } from './liquid-glass-nav';
 

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chooseSpanishVoice, narrator } from '../core/narrator';
+import { chooseSpanishVoice, narrator } from '../core/speech/narrator';
 import {
   createMemorySpeech,
   setSpeechAdapter,

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import type { RefresherEventDetail } from '@ionic/core/components';
-import { useLazyView } from '../core/lazy-view';
+import { useLazyView } from '../core/ui/lazy-view';
 import { network } from '../core/platform/network';
 
 export type { RefresherEventDetail };

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiException } from '../../core/api';
-import { LatLon, LocationService } from '../../core/location-service';
+import { ApiException } from '../../core/http/api';
+import { LatLon, LocationService } from '../../core/session/location-service';
 import { createFakeGeolocation, setGeolocationAdapter } from '../../core/platform/geolocation';
-import { departmentCenter } from '../../core/departments';
+import { departmentCenter } from '../../core/base/departments';
 import { AiConsultation, type AiDeps } from './ai-consultation';
 
 const PHONE = { lat: 14.8347, lon: -91.5181 };

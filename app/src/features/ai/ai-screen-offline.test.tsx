@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { config } from '../../core/config';
+import { config } from '../../core/base/config';
 import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
 import { AiScreen } from './ai-screen';
 

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage } from '../../widgets/ion-elements';
-import { Api } from '../../core/api';
-import { CROP_PROFILES_KEY, loadCropProfiles } from '../../core/crop-profiles';
-import type { JsonObject } from '../../core/json';
-import { useLazyView } from '../../core/lazy-view';
-import { LocationService } from '../../core/location-service';
-import { useObservable } from '../../core/observable';
-import { useSwr } from '../../core/swr';
+import { Api } from '../../core/http/api';
+import { CROP_PROFILES_KEY, loadCropProfiles } from '../../core/cache/crop-profiles';
+import type { JsonObject } from '../../core/base/json';
+import { useLazyView } from '../../core/ui/lazy-view';
+import { LocationService } from '../../core/session/location-service';
+import { useObservable } from '../../core/base/observable';
+import { useSwr } from '../../core/cache/swr';
 import { AiConsultation, type AiDeps } from './ai-consultation';
 import './ai.css';
 

@@ -3,16 +3,16 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { config } from '../../core/config';
+import { config } from '../../core/base/config';
 import {
   createFakeGeolocation,
   setGeolocationAdapter,
   type FakeGeolocation,
 } from '../../core/platform/geolocation';
 import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
-import { RootScopeProvider } from '../../core/root-scope';
-import { SettingsProvider } from '../../core/settings-provider';
-import { SWRCache } from '../../core/swr';
+import { RootScopeProvider } from '../../core/session/root-scope';
+import { SettingsProvider } from '../../core/session/settings-provider';
+import { SWRCache } from '../../core/cache/swr';
 import { ExtremeEventsScreen } from './extreme-events-screen';
 
 const server = setupServer();

@@ -4,8 +4,8 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VerdaliaApp } from '../../app/verdalia-app';
-import { AuthProvider } from '../../core/auth-provider';
-import { config } from '../../core/config';
+import { AuthProvider } from '../../core/session/auth-provider';
+import { config } from '../../core/base/config';
 import { createMemoryPreferences, setPreferencesAdapter } from '../../core/platform/preferences';
 import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
 import {
@@ -14,8 +14,8 @@ import {
   type FakeSystemBack,
 } from '../../core/platform/system-back';
 import { createMemorySystemBars, setSystemBarsAdapter } from '../../core/platform/system-bars';
-import { RootScopeProvider } from '../../core/root-scope';
-import { SettingsProvider } from '../../core/settings-provider';
+import { RootScopeProvider } from '../../core/session/root-scope';
+import { SettingsProvider } from '../../core/session/settings-provider';
 
 vi.mock('../../shell/app-shell', () => ({
   AppShell: () => <main aria-label="Inicio">Sesión iniciada</main>,

@@ -4,9 +4,9 @@ import targetIcon from '@material-symbols/svg-400/rounded/my_location.svg?raw';
 import gpsIcon from '@material-symbols/svg-400/rounded/location_searching.svg?raw';
 import checkIcon from '@material-symbols/svg-400/rounded/check.svg?raw';
 import leafIcon from '@material-symbols/svg-400/rounded/eco.svg?raw';
-import { text, type JsonObject } from '../../core/json';
+import { text, type JsonObject } from '../../core/base/json';
 import { haptics } from '../../core/platform/haptics';
-import { Icon } from '../../widgets/icon';
+import { Icon } from '../../core/ui/icon';
 
 function integerId(v: unknown): number | null {
   return typeof v === 'number' && Number.isInteger(v) ? v : null;

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme, DEEP_TINT_OPACITY } from '../../core/theme';
+import { AppTheme, DEEP_TINT_OPACITY } from '../../core/theme/theme';
 import { createMemoryHaptics, setHapticsAdapter } from '../../core/platform/haptics';
 import {
   createMemoryUrlOpener,

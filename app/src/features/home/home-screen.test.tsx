@@ -3,25 +3,25 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AlertsProvider } from '../../core/alerts-provider';
-import { AuthProvider } from '../../core/auth-provider';
-import { config } from '../../core/config';
-import { loadFonts } from '../../core/fonts';
-import { NavigationProvider } from '../../core/navigation';
+import { AlertsProvider } from '../../core/session/alerts-provider';
+import { AuthProvider } from '../../core/session/auth-provider';
+import { config } from '../../core/base/config';
+import { loadFonts } from '../../core/theme/fonts';
+import { NavigationProvider } from '../../core/ui/navigation';
 import { createFakeGeolocation, setGeolocationAdapter } from '../../core/platform/geolocation';
 import { createMemoryHaptics, setHapticsAdapter, type MemoryHaptics } from '../../core/platform/haptics';
 import { createMemoryNetwork, setNetworkAdapter } from '../../core/platform/network';
 import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
-import { RootScopeProvider } from '../../core/root-scope';
-import { SettingsProvider } from '../../core/settings-provider';
-import { watchForRecovery } from '../../core/recovery';
-import { SWRCache } from '../../core/swr';
+import { RootScopeProvider } from '../../core/session/root-scope';
+import { SettingsProvider } from '../../core/session/settings-provider';
+import { watchForRecovery } from '../../core/session/recovery';
+import { SWRCache } from '../../core/cache/swr';
 import { preloadPrediction } from '../prediction/open-prediction';
 import { openSetup } from '../setup/open-setup';
 import { HomeScreen } from './home-screen';
 
 vi.mock('../setup/open-setup', () => ({ openSetup: vi.fn(async () => true) }));
-vi.mock('../../core/fonts', () => ({ loadFonts: vi.fn() }));
+vi.mock('../../core/theme/fonts', () => ({ loadFonts: vi.fn() }));
 vi.mock('../prediction/open-prediction', async (original) => ({
   ...(await original<typeof import('../prediction/open-prediction')>()),
   preloadPrediction: vi.fn(),

@@ -2,10 +2,10 @@ import { useState } from 'react';
 import tractorIcon from '@material-symbols/svg-400/rounded/agriculture.svg?raw';
 import leafIcon from '@material-symbols/svg-400/rounded/eco.svg?raw';
 import openIcon from '@material-symbols/svg-400/rounded/open_in_new.svg?raw';
-import { objectList, text, type JsonObject } from '../../core/json';
-import { config } from '../../core/config';
+import { objectList, text, type JsonObject } from '../../core/base/json';
+import { config } from '../../core/base/config';
 import { urlOpener } from '../../core/platform/url-opener';
-import { Icon } from '../../widgets/icon';
+import { Icon } from '../../core/ui/icon';
 import { normalizeNewsImageUrl, openableNewsLink } from './news-links';
 
 /** A picture stand-in: the card's own "MAGA" pill already names the source, so this is not read out. */

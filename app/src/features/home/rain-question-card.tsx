@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import rainIcon from '@material-symbols/svg-400/rounded/rainy.svg?raw';
-import { Api } from '../../core/api';
-import { SWRCache } from '../../core/swr';
-import { Icon } from '../../widgets/icon';
+import { Api } from '../../core/http/api';
+import { SWRCache } from '../../core/cache/swr';
+import { Icon } from '../../core/ui/icon';
 import { ASK_FROM_HOUR, asksFrost, closeFor, guatemalaClock, isOpen } from './rain-question';
 
 type Rain = 'si' | 'no' | 'poco';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { config } from '../../core/config';
+import { config } from '../../core/base/config';
 import { createMemoryPreferences, setPreferencesAdapter } from '../../core/platform/preferences';
 import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
 import { RainQuestionCard } from './rain-question-card';

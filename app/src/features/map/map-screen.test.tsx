@@ -3,9 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../core/config';
+import { config } from '../../core/base/config';
 import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
-import { SWRCache } from '../../core/swr';
+import { SWRCache } from '../../core/cache/swr';
 import { MapScreen } from './map-screen';
 
 // jsdom lays nothing out and draws no SVG. Leaflet needs a map of a phone's size to turn taps into places,

@@ -1,5 +1,5 @@
-import { useLazyView } from '../../core/lazy-view';
-import { useSwr } from '../../core/swr';
+import { useLazyView } from '../../core/ui/lazy-view';
+import { useSwr } from '../../core/cache/swr';
 import { AgeNote, LoadFailed } from '../../widgets/kept-data';
 import { fetchMapData, MAP_DATA_KEY, type MapData } from './map-data';
 import './map-screen.css';

@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 import { IonContent, IonPage } from '../../widgets/ion-elements';
 import { Refresher, type RefresherEventDetail } from '../../widgets/ion-refresher';
-import { Api } from '../../core/api';
-import { isObject, objectList, text, type JsonObject } from '../../core/json';
+import { Api } from '../../core/http/api';
+import { isObject, objectList, text, type JsonObject } from '../../core/base/json';
 import { systemBars } from '../../core/platform/system-bars';
-import { useSettings } from '../../core/root-scope';
-import { useSwr } from '../../core/swr';
-import { AppTheme } from '../../core/theme';
+import { useSettings } from '../../core/session/root-scope';
+import { useSwr } from '../../core/cache/swr';
+import { AppTheme } from '../../core/theme/theme';
 import { ScreenHeader } from '../../widgets/screen-header';
 import { ShimmerBox } from '../../widgets/shimmer-box';
 import { DayCard } from './day-card';

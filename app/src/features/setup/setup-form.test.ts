@@ -1,7 +1,7 @@
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { config } from '../../core/config';
+import { config } from '../../core/base/config';
 import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
 import {
   elevationUrl,
