@@ -1,7 +1,7 @@
 import './styles/global.css';
 import { preloadShell } from './app/shell-code';
 import { mayHoldSecret } from './core/platform/secret-hint';
-import { TOKEN_KEY } from './core/session/session-keys';
+import { TOKEN_KEY } from './core/base/session-keys';
 
 // This file stays tiny so it arrives one round trip after the page. The page itself has already asked
 // for the shell's files and sent the first requests of a signed-in start (app/early-inline.ts, written

@@ -1,6 +1,6 @@
 import { fetchEarly } from '../core/http/early-answers';
 import { webSecrets } from '../core/platform/web-secrets';
-import { TOKEN_KEY } from '../core/session/session-keys';
+import { TOKEN_KEY } from '../core/base/session-keys';
 import type { JsonObject } from '../core/base/json';
 import { fetch as loadHome, type HomeDeps } from '../features/home/home-data';
 

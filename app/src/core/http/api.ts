@@ -21,7 +21,9 @@
  * Paths begin with "/" and may carry a query string; the URL is `apiBaseUrl + path`.
  */
 import { connectivity, NetworkFailure } from './connectivity';
-import { bearerHeaders, sendRequest, takeEarly } from './early-answers';
+import { takeEarly } from './early-answers';
+import { bearerHeaders, sendRequest } from './request';
+import { TOKEN_KEY } from '../base/session-keys';
 import { secureStorage } from '../platform/secure-storage';
 
 export class ApiException extends Error {
@@ -187,7 +189,7 @@ export class Api {
   private constructor() {}
 
   static async getToken(): Promise<string | null> {
-    return secureStorage.get('token');
+    return secureStorage.get(TOKEN_KEY);
   }
 
   static async headers({ auth = true, token: given }: { auth?: boolean; token?: string } = {}): Promise<

@@ -5,9 +5,6 @@
  * waits here for the first identical request of the app, which takes it instead of sending it again.
  *
  * Public interface (stable):
- * - `bearerHeaders(token)`: the headers of every authorised request (the app's client sends the same).
- * - `sendRequest(method, path, headers, body?)`: the one way the app's requests go out (`body` already JSON
- *   text), so that an early request and the app's own are the same request.
  * - `fetchEarly(method, path, token, body?)`: sends the request to `apiBaseUrl + path` (a body is sent as
  *   JSON) and keeps its answer for `EARLY_KEEP_MS`. Refused (null) for a request the app has already
  *   asked for itself and for one already kept, so that no request is ever sent twice.
@@ -16,7 +13,7 @@
  * - `forgetEarly()`: drops every kept answer (a sign-in or sign-out); nothing more goes out early after it.
  * Nothing is written anywhere but memory.
  */
-import { config } from '../base/config';
+import { bearerHeaders, sendRequest } from './request';
 
 export const EARLY_KEEP_MS = 60_000;
 
@@ -41,26 +38,6 @@ const STORE = Symbol.for('verdalia.early-answers');
 const page = globalThis as typeof globalThis & { [STORE]?: EarlyStore };
 const store: EarlyStore = (page[STORE] ??= { kept: new Map(), asked: new Set(), closed: false });
 const kept = store.kept;
-
-export function bearerHeaders(token: string): Record<string, string> {
-  return { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
-}
-
-export function sendRequest(
-  method: string,
-  path: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<Response> {
-  return fetch(config.apiBaseUrl + path, {
-    method,
-    headers,
-    body,
-    // The default cache mode: "no-store" would make the browser add Pragma and Cache-Control headers.
-    // Cookies play no part: the bearer header is the only credential.
-    credentials: 'omit',
-  });
-}
 
 export function fetchEarly(
   method: string,

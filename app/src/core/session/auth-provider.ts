@@ -25,7 +25,7 @@ import { network } from '../platform/network';
 import { preferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secure-storage';
 import { PushService } from '../push/push-service';
-import { TOKEN_KEY, USER_DATA_KEY } from './session-keys';
+import { TOKEN_KEY, USER_DATA_KEY } from '../base/session-keys';
 import { SWRCache } from '../cache/swr';
 
 export { TOKEN_KEY, USER_DATA_KEY };
