@@ -13,6 +13,7 @@ async function load(samePage = false) {
   const { webSecrets } = await import('../core/platform/web-secrets');
   const { forgetEarly, EARLY_KEEP_MS } = await import('../core/http/early-answers');
   const { fetch: loadHome } = await import('../features/home/home-data');
+  (await import('../../test/support/web-platform')).installWebPlatform();
   const home = () =>
     loadHome(
       {

@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Api, ApiException, retryAfterSeconds } from './api';
 import { connectivity, NetworkFailure } from './connectivity';
 import { config } from '../base/config';
-import { createMemorySecureStorage, setSecureStorageAdapter } from '../platform/secure-storage';
+import { installFakes } from '../../../test/support/platform';
+import { createMemorySecureStorage } from '../../../test/support/fakes/secure-storage';
 
 const server = setupServer();
 const base = config.apiBaseUrl;
@@ -36,7 +37,7 @@ function answer(status: number, body: BodyInit | null, contentType?: string) {
 }
 
 describe('Api statuses', () => {
-  beforeEach(() => setSecureStorageAdapter(createMemorySecureStorage()));
+  beforeEach(() => installFakes({ secureStorage: createMemorySecureStorage() }));
 
   it.each([
     ['GET 204', 'get', 204, null],
@@ -91,7 +92,7 @@ describe('Api statuses', () => {
   });
 
   it('a removal succeeds on an empty 204 and is refused on 404 with its body', async () => {
-    setSecureStorageAdapter(createMemorySecureStorage({ token: 'tok' }));
+    installFakes({ secureStorage: createMemorySecureStorage({ token: 'tok' }) });
     let headers: Headers | null = null;
     server.use(
       http.delete(`${base}/profile/7`, ({ request }) => {
@@ -118,7 +119,7 @@ describe('Api statuses', () => {
 });
 
 describe('Api body decoding', () => {
-  beforeEach(() => setSecureStorageAdapter(createMemorySecureStorage()));
+  beforeEach(() => installFakes({ secureStorage: createMemorySecureStorage() }));
 
   it.each([
     ['application/json without charset is UTF-8', utf8Json, 'application/json', 'Señal: ñ'],
@@ -169,7 +170,7 @@ describe('Api body decoding', () => {
 
 describe('Api headers', () => {
   it('sends exactly Content-Type and, with a stored token, the bearer header on every method', async () => {
-    setSecureStorageAdapter(createMemorySecureStorage({ token: 'tok-1' }));
+    installFakes({ secureStorage: createMemorySecureStorage({ token: 'tok-1' }) });
     server.use(http.all(`${base}/h`, answer(200, '{}', 'application/json')));
     await Api.get('/h');
     await Api.post('/h', { nombre: 'Ñandú' });
@@ -186,7 +187,7 @@ describe('Api headers', () => {
 
   it('reads the token at each request, so a new token is used at once and a removed one is gone', async () => {
     const storage = createMemorySecureStorage({ token: 'old' });
-    setSecureStorageAdapter(storage);
+    installFakes({ secureStorage: storage });
     server.use(http.get(`${base}/h`, answer(200, '{}', 'application/json')));
     await Api.get('/h');
     storage.values.set('token', 'new');
@@ -197,7 +198,7 @@ describe('Api headers', () => {
   });
 
   it('post with auth false never sends the stored token', async () => {
-    setSecureStorageAdapter(createMemorySecureStorage({ token: 'secret' }));
+    installFakes({ secureStorage: createMemorySecureStorage({ token: 'secret' }) });
     server.use(http.post(`${base}/auth/login`, answer(200, '{}', 'application/json')));
     await Api.post('/auth/login', { email: 'a@b.co', password: 'xxxxxx' }, { auth: false });
     expect(seen[0].headers.get('Authorization')).toBeNull();
@@ -205,7 +206,7 @@ describe('Api headers', () => {
   });
 
   it('a transport failure reaches the caller unchanged', async () => {
-    setSecureStorageAdapter(createMemorySecureStorage());
+    installFakes({ secureStorage: createMemorySecureStorage() });
     server.use(http.get(`${base}/down`, () => HttpResponse.error()));
     const error = await Api.get('/down').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
@@ -214,7 +215,7 @@ describe('Api headers', () => {
 });
 
 describe('Api without signal', () => {
-  beforeEach(() => setSecureStorageAdapter(createMemorySecureStorage()));
+  beforeEach(() => installFakes({ secureStorage: createMemorySecureStorage() }));
 
   it('says so in Spanish, marks the backend unreachable until the next answer, refused or not', async () => {
     server.use(
@@ -241,7 +242,7 @@ describe('identical GETs in flight', () => {
   let storage: ReturnType<typeof createMemorySecureStorage>;
   beforeEach(() => {
     storage = createMemorySecureStorage();
-    setSecureStorageAdapter(storage);
+    installFakes({ secureStorage: storage });
   });
 
   it('leave once and share the answer, refusal included; the next one after it leaves again', async () => {
@@ -299,7 +300,7 @@ describe('identical GETs in flight', () => {
 });
 
 describe('a write between identical GETs', () => {
-  beforeEach(() => setSecureStorageAdapter(createMemorySecureStorage({ token: 't' })));
+  beforeEach(() => installFakes({ secureStorage: createMemorySecureStorage({ token: 't' }) }));
 
   it('sends the GET asked for after it anew, so a refetch after a save never takes the older answer', async () => {
     let release!: () => void;

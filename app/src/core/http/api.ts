@@ -24,7 +24,7 @@ import { connectivity, NetworkFailure } from './connectivity';
 import { takeEarly } from './early-answers';
 import { bearerHeaders, sendRequest } from './request';
 import { TOKEN_KEY } from '../base/session-keys';
-import { secureStorage } from '../platform/secure-storage';
+import { platform } from '../platform/registry';
 
 export class ApiException extends Error {
   override name = 'ApiException';
@@ -189,7 +189,7 @@ export class Api {
   private constructor() {}
 
   static async getToken(): Promise<string | null> {
-    return secureStorage.get(TOKEN_KEY);
+    return platform().secureStorage.get(TOKEN_KEY);
   }
 
   static async headers({ auth = true, token: given }: { auth?: boolean; token?: string } = {}): Promise<

@@ -8,12 +8,11 @@
  * - `GeolocationAdapter`: `checkPermission()` (no dialog), `requestPermission()` (the system dialog),
  *   `getCurrentPosition({ lowAccuracy, timeoutMs })` → `{ lat, lon }` (rejects when the location service is
  *   off or no fix comes).
- * - `geolocation`, `setGeolocationAdapter(a)`, `createFakeGeolocation(options)`; `createNativeGeolocation(plugin?)`
- *   and `createWebGeolocation(nav?)`, the Android/iOS and the browser adapters. With the location service off
+ * - `createNativeGeolocation(plugin?)` and `createWebGeolocation(nav?)`, the Android/iOS and the browser
+ *   adapters (start-up installs one; callers read `platform().geolocation`). With the location service off
  *   the native permission state reads 'undetermined' (the plugin will not tell it then).
  */
 import type { PermissionState } from '@capacitor/core';
-import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'undetermined';
@@ -131,50 +130,4 @@ export function createWebGeolocation(given?: GeolocationNavigator): GeolocationA
     },
     getCurrentPosition: (request) => browserPosition(nav(), request),
   };
-}
-
-export interface FakeGeolocation extends GeolocationAdapter {
-  permission: LocationPermission;
-  /** What a request turns the permission into (the user's answer to the dialog). */
-  answer: LocationPermission;
-  /** A position, an error to reject with, or 'never' for a fix that never comes. */
-  position: { lat: number; lon: number } | Error | 'never';
-  readonly log: string[];
-  readonly requests: PositionRequest[];
-}
-
-export function createFakeGeolocation(
-  init: Partial<Pick<FakeGeolocation, 'permission' | 'answer' | 'position'>> = {},
-): FakeGeolocation {
-  const fake: FakeGeolocation = {
-    permission: init.permission ?? 'whileInUse',
-    answer: init.answer ?? 'whileInUse',
-    position: init.position ?? { lat: 15.47, lon: -90.37 },
-    log: [],
-    requests: [],
-    async checkPermission() {
-      fake.log.push('location:check');
-      return fake.permission;
-    },
-    async requestPermission() {
-      fake.log.push('location:dialog');
-      fake.permission = fake.answer;
-      return fake.permission;
-    },
-    getCurrentPosition(request) {
-      fake.requests.push(request);
-      const p = fake.position;
-      if (p === 'never') return new Promise(() => {});
-      return p instanceof Error ? Promise.reject(p) : Promise.resolve(p);
-    },
-  };
-  return fake;
-}
-
-export let geolocation: GeolocationAdapter = Capacitor.isNativePlatform()
-  ? createNativeGeolocation()
-  : createWebGeolocation();
-
-export function setGeolocationAdapter(adapter: GeolocationAdapter): void {
-  geolocation = adapter;
 }

@@ -3,10 +3,9 @@
  *
  * Public interface (stable):
  * - `LifecycleAdapter.onResume(listener)` → unsubscribe; `isForeground()`.
- * - `lifecycle`, `setLifecycleAdapter(a)`, `createMemoryLifecycle()` (`resume()` / `setForeground(b)` drive it).
+ * - `webLifecycle()`, `nativeLifecycle()` (read through `platform().lifecycle`).
  * Web: the page's visibility; Android/iOS: the App plugin's resume event and state.
  */
-import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 
 export interface LifecycleAdapter {
@@ -14,7 +13,7 @@ export interface LifecycleAdapter {
   isForeground(): boolean;
 }
 
-function webLifecycle(): LifecycleAdapter {
+export function webLifecycle(): LifecycleAdapter {
   return {
     onResume(listener) {
       const onChange = () => {
@@ -27,7 +26,7 @@ function webLifecycle(): LifecycleAdapter {
   };
 }
 
-function nativeLifecycle(): LifecycleAdapter {
+export function nativeLifecycle(): LifecycleAdapter {
   let active = true;
   void App.addListener('appStateChange', ({ isActive }) => {
     active = isActive;
@@ -44,39 +43,4 @@ function nativeLifecycle(): LifecycleAdapter {
     },
     isForeground: () => active,
   };
-}
-
-export interface MemoryLifecycle extends LifecycleAdapter {
-  resume(): void;
-  setForeground(value: boolean): void;
-  readonly listenerCount: number;
-}
-
-export function createMemoryLifecycle(): MemoryLifecycle {
-  const listeners = new Set<() => void>();
-  let foreground = true;
-  return {
-    onResume(listener) {
-      const own = () => listener();
-      listeners.add(own);
-      return () => void listeners.delete(own);
-    },
-    isForeground: () => foreground,
-    resume() {
-      foreground = true;
-      for (const l of [...listeners]) l();
-    },
-    setForeground(value) {
-      foreground = value;
-    },
-    get listenerCount() {
-      return listeners.size;
-    },
-  };
-}
-
-export let lifecycle: LifecycleAdapter = Capacitor.isNativePlatform() ? nativeLifecycle() : webLifecycle();
-
-export function setLifecycleAdapter(adapter: LifecycleAdapter): void {
-  lifecycle = adapter;
 }

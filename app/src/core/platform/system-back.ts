@@ -6,10 +6,8 @@
  *   stack in core/navigation.tsx) or "button" where the platform has a back button (Android).
  * - `onBackButton(listener)`: for "button" platforms; returns the unsubscribe function.
  * - `exitApp()`: leaves the app (Android); nothing on the web.
- * - `systemBack`, `setSystemBackAdapter(a)`, `createFakeSystemBack()` (a "button" platform: `press()` sends
- *   a back press, `exited` tells whether the app asked to leave).
+ * - `webSystemBack()`, `nativeSystemBack()` (read through `platform().systemBack`).
  */
-import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 
 export interface SystemBackAdapter {
@@ -18,7 +16,7 @@ export interface SystemBackAdapter {
   exitApp(): void;
 }
 
-function nativeSystemBack(): SystemBackAdapter {
+export function nativeSystemBack(): SystemBackAdapter {
   return {
     kind: 'button',
     onBackButton(listener) {
@@ -34,42 +32,10 @@ function nativeSystemBack(): SystemBackAdapter {
   };
 }
 
-function webSystemBack(): SystemBackAdapter {
+export function webSystemBack(): SystemBackAdapter {
   return {
     kind: 'history',
     onBackButton: () => () => {},
     exitApp() {},
   };
-}
-
-export interface FakeSystemBack extends SystemBackAdapter {
-  press(): void;
-  exited: boolean;
-}
-
-export function createFakeSystemBack(): FakeSystemBack {
-  const listeners = new Set<() => void>();
-  const fake: FakeSystemBack = {
-    kind: 'button',
-    exited: false,
-    onBackButton(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    exitApp() {
-      fake.exited = true;
-    },
-    press() {
-      for (const l of [...listeners]) l();
-    },
-  };
-  return fake;
-}
-
-export let systemBack: SystemBackAdapter = Capacitor.isNativePlatform()
-  ? nativeSystemBack()
-  : webSystemBack();
-
-export function setSystemBackAdapter(adapter: SystemBackAdapter): void {
-  systemBack = adapter;
 }

@@ -5,10 +5,10 @@
  * - `SystemBarsAdapter.apply({ light })`: bar icons dark on the light theme and light on the dark one,
  *   transparent navigation bar; `background` is the screen colour the bars sit over.
  * - `SystemBarsAdapter.enableEdgeToEdge()`: the app draws under the status and navigation bars.
- * - `systemBars`, `setSystemBarsAdapter(a)`, `createMemorySystemBars()` (records every call).
+ * - `webSystemBars()`, `nativeSystemBars()` (read through `platform().systemBars`).
  * On the web the bars are the browser's: the `theme-color` meta follows the screen colour.
  */
-import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core';
+import { SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
 export interface SystemBarsStyleRequest {
@@ -21,7 +21,7 @@ export interface SystemBarsAdapter {
   enableEdgeToEdge(): Promise<void>;
 }
 
-function nativeSystemBars(): SystemBarsAdapter {
+export function nativeSystemBars(): SystemBarsAdapter {
   return {
     async apply({ light }) {
       // "Dark" styles mean light icons for a dark background.
@@ -34,7 +34,7 @@ function nativeSystemBars(): SystemBarsAdapter {
   };
 }
 
-function webSystemBars(): SystemBarsAdapter {
+export function webSystemBars(): SystemBarsAdapter {
   return {
     async apply({ light, background }) {
       let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
@@ -48,31 +48,4 @@ function webSystemBars(): SystemBarsAdapter {
     },
     async enableEdgeToEdge() {},
   };
-}
-
-export interface MemorySystemBars extends SystemBarsAdapter {
-  readonly applied: SystemBarsStyleRequest[];
-  edgeToEdge: boolean;
-}
-
-export function createMemorySystemBars(): MemorySystemBars {
-  const fake: MemorySystemBars = {
-    applied: [],
-    edgeToEdge: false,
-    async apply(style) {
-      fake.applied.push({ ...style });
-    },
-    async enableEdgeToEdge() {
-      fake.edgeToEdge = true;
-    },
-  };
-  return fake;
-}
-
-export let systemBars: SystemBarsAdapter = Capacitor.isNativePlatform()
-  ? nativeSystemBars()
-  : webSystemBars();
-
-export function setSystemBarsAdapter(adapter: SystemBarsAdapter): void {
-  systemBars = adapter;
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevMessaging, DEV_TOKEN_KEY, parseDevMessage, type EventStream } from './messaging-dev';
 import type { PushMessage } from '../platform/messaging-client';
-import { createMemoryPreferences, type MemoryPreferences } from '../platform/preferences';
+import { createMemoryPreferences, type MemoryPreferences } from '../../../test/support/fakes/preferences';
 
 /** An EventSource stand-in: the test opens it, drops it, refuses it, and sends events through it. */
 class FakeStream implements EventStream {

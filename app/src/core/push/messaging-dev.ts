@@ -13,7 +13,8 @@
  * reopened with a growing delay (1 s doubling up to 30 s) while delivery is wanted.
  */
 import { isObject } from '../base/json';
-import { preferences as defaultPreferences, type PreferencesAdapter } from '../platform/preferences';
+import type { PreferencesAdapter } from '../platform/preferences';
+import { platform } from '../platform/registry';
 import {
   Listeners,
   type BackgroundMessageHandler,
@@ -100,7 +101,7 @@ export function parseDevMessage(raw: string): PushMessage {
 export function createDevMessaging(
   options: DevMessagingOptions,
 ): MessagingClient & { readonly connected: boolean } {
-  const prefs = options.preferences ?? (() => defaultPreferences);
+  const prefs = options.preferences ?? (() => platform().preferences);
   const openStream = options.openStream ?? ((url: string) => new EventSource(url) as EventStream);
   const isVisible = options.isVisible ?? (() => document.visibilityState === 'visible');
   const show = options.showNotification ?? systemNotification;

@@ -1,24 +1,16 @@
 /**
- * The push messaging client behind `PushService`.
+ * The push messaging client behind `PushService`, chosen once at start-up: Firebase Cloud Messaging when a
+ * Firebase configuration was given at build time (Android, iOS and the web), else the development client
+ * that listens to the reference server's stream.
  *
  * Public interface (stable):
- * - `PushMessage`: what the app reads of a message (an optional notification part with an optional title).
- * - `MessagingClient`: initialise, background handler, foreground messages, notification-opened events,
- *   device token, token changes, initial message.
- * - `messaging`: the client in use, chosen once: Firebase Cloud Messaging when a Firebase configuration was
- *   given at build time (Android, iOS and the web), else the development client that listens to the
- *   reference server's stream. `setMessagingClient(c)` swaps it (tests); `createFakeMessaging()` is a
- *   scriptable in-memory client.
+ * - `createMessagingClient()`: that client, for start-up to install with the device adapters.
+ * - `PushMessage`, `MessagingClient`, `BackgroundMessageHandler`, `Subscription` (messaging-client.ts).
  */
 import { config } from '../base/config';
-import { createDevMessaging } from './messaging-dev';
+import type { MessagingClient } from '../platform/messaging-client';
 import { createFirebaseMessaging } from '../platform/messaging-firebase';
-import {
-  Listeners,
-  type BackgroundMessageHandler,
-  type MessagingClient,
-  type PushMessage,
-} from '../platform/messaging-client';
+import { createDevMessaging } from './messaging-dev';
 
 export type {
   BackgroundMessageHandler,
@@ -27,64 +19,8 @@ export type {
   Subscription,
 } from '../platform/messaging-client';
 
-export interface FakeMessaging extends MessagingClient {
-  token: string | null;
-  initialMessage: PushMessage | null;
-  /** Makes the named call reject. */
-  failing: Set<'initialize' | 'getToken' | 'getInitialMessage'>;
-  backgroundHandler: BackgroundMessageHandler | null;
-  readonly foreground: Listeners<PushMessage>;
-  readonly opened: Listeners<PushMessage>;
-  readonly tokenRefresh: Listeners<string>;
-  /** Whether notifications are being fetched (between `startDelivery` and `stopDelivery`). */
-  delivering: boolean;
-}
-
-export function createFakeMessaging(): FakeMessaging {
-  const fail = (call: 'initialize' | 'getToken' | 'getInitialMessage') => {
-    if (fake.failing.has(call)) throw new Error(`${call} failed`);
-  };
-  const fake: FakeMessaging = {
-    token: 'device-token',
-    initialMessage: null,
-    failing: new Set(),
-    backgroundHandler: null,
-    foreground: new Listeners(),
-    opened: new Listeners(),
-    tokenRefresh: new Listeners(),
-    delivering: false,
-    async initialize() {
-      fail('initialize');
-    },
-    setBackgroundMessageHandler(handler) {
-      fake.backgroundHandler = handler;
-    },
-    onForegroundMessage: (l) => fake.foreground.add(l),
-    onNotificationOpened: (l) => fake.opened.add(l),
-    async getToken() {
-      fail('getToken');
-      return fake.token;
-    },
-    onTokenRefresh: (l) => fake.tokenRefresh.add(l),
-    async getInitialMessage() {
-      fail('getInitialMessage');
-      return fake.initialMessage;
-    },
-    startDelivery() {
-      fake.delivering = true;
-    },
-    stopDelivery() {
-      fake.delivering = false;
-    },
-  };
-  return fake;
-}
-
-export let messaging: MessagingClient =
-  config.firebase !== null
+export function createMessagingClient(): MessagingClient {
+  return config.firebase !== null
     ? createFirebaseMessaging(config.firebase)
     : createDevMessaging({ apiBaseUrl: config.apiBaseUrl });
-
-export function setMessagingClient(client: MessagingClient): void {
-  messaging = client;
 }

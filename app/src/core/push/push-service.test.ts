@@ -2,14 +2,11 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../base/config';
-import {
-  createFakeMessaging,
-  setMessagingClient,
-  type FakeMessaging,
-  type PushMessage,
-} from './messaging';
-import { createMemorySecureStorage, setSecureStorageAdapter } from '../platform/secure-storage';
+import { type PushMessage } from './messaging';
 import { PushService, messageTitle } from './push-service';
+import { installFakes } from '../../../test/support/platform';
+import { createFakeMessaging, type FakeMessaging } from '../../../test/support/fakes/messaging';
+import { createMemorySecureStorage } from '../../../test/support/fakes/secure-storage';
 
 const server = setupServer();
 let uploads: { auth: string | null; body: unknown }[];
@@ -27,9 +24,9 @@ beforeEach(() => {
       return HttpResponse.json({ ok: true }, { status: uploadStatus });
     }),
   );
-  setSecureStorageAdapter(createMemorySecureStorage({ token: 'bearer-1' }));
+  installFakes({ secureStorage: createMemorySecureStorage({ token: 'bearer-1' }) });
   fake = createFakeMessaging();
-  setMessagingClient(fake);
+  installFakes({ messaging: fake });
   Object.assign(PushService, {
     available: false,
     onOpenAlerts: null,

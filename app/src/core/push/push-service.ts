@@ -11,7 +11,8 @@
  * - `messageTitle(message)`: the title to show for a message ("Nueva alerta climática" when it has none).
  */
 import { Api } from '../http/api';
-import { messaging, type PushMessage, type Subscription } from './messaging';
+import { type PushMessage, type Subscription } from './messaging';
+import { platform } from '../platform/registry';
 
 export const DEFAULT_ALERT_TITLE = 'Nueva alerta climática';
 
@@ -30,10 +31,10 @@ export class PushService {
 
   static async init(): Promise<void> {
     try {
-      await messaging.initialize();
-      messaging.setBackgroundMessageHandler(PushService.onBackgroundMessage);
-      messaging.onForegroundMessage((m) => PushService.onForegroundMessage?.(m));
-      messaging.onNotificationOpened(() => PushService.onOpenAlerts?.());
+      await platform().messaging.initialize();
+      platform().messaging.setBackgroundMessageHandler(PushService.onBackgroundMessage);
+      platform().messaging.onForegroundMessage((m) => PushService.onForegroundMessage?.(m));
+      platform().messaging.onNotificationOpened(() => PushService.onOpenAlerts?.());
       PushService.available = true;
     } catch (e) {
       console.debug(`FCM no disponible: ${String(e)}`);
@@ -43,13 +44,13 @@ export class PushService {
   static async registerDevice(): Promise<void> {
     if (!PushService.available) return;
     try {
-      const token = await messaging.getToken();
+      const token = await platform().messaging.getToken();
       if (token !== null) await PushService.registerToken(token);
       // Once per process: a later shell (after sign-out and sign-in) keeps the first subscription.
-      PushService.tokenRefreshSubscription ??= messaging.onTokenRefresh((t) => {
+      PushService.tokenRefreshSubscription ??= platform().messaging.onTokenRefresh((t) => {
         PushService.registerToken(t).catch(() => undefined);
       });
-      const initial = await messaging.getInitialMessage();
+      const initial = await platform().messaging.getInitialMessage();
       if (initial !== null) PushService.onOpenAlerts?.();
     } catch (e) {
       console.debug(`No se pudo registrar el dispositivo en FCM: ${String(e)}`);
@@ -67,13 +68,13 @@ export class PushService {
     const answer = await Api.put('/auth/push-token', { push_token: token });
     if (generation !== PushService.generation) return answer;
     PushService.registeredToken = token;
-    messaging.startDelivery();
+    platform().messaging.startDelivery();
     return answer;
   }
 
   static stopDelivery(): void {
     PushService.generation += 1;
-    messaging.stopDelivery();
+    platform().messaging.stopDelivery();
   }
 
   static async onBackgroundMessage(_message: PushMessage): Promise<void> {}

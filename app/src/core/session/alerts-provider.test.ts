@@ -3,8 +3,9 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertsProvider } from './alerts-provider';
 import { config } from '../base/config';
-import { createMemorySecureStorage, setSecureStorageAdapter } from '../platform/secure-storage';
 import { SWRCache } from '../cache/swr';
+import { installFakes } from '../../../test/support/platform';
+import { createMemorySecureStorage } from '../../../test/support/fakes/secure-storage';
 
 const url = `${config.apiBaseUrl}/alerts/`;
 const server = setupServer();
@@ -13,7 +14,7 @@ let answer: () => Response;
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(() => {
-  setSecureStorageAdapter(createMemorySecureStorage({ token: 'tok' }));
+  installFakes({ secureStorage: createMemorySecureStorage({ token: 'tok' }) });
   server.use(http.get(url, () => answer()));
 });
 afterEach(() => {

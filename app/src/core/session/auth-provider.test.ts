@@ -5,22 +5,18 @@ import { AlertsProvider } from './alerts-provider';
 import { ApiException } from '../http/api';
 import { AuthProvider } from './auth-provider';
 import { config } from '../base/config';
-import { createMemoryLifecycle, setLifecycleAdapter, type MemoryLifecycle } from '../platform/lifecycle';
-import { createMemoryNetwork, setNetworkAdapter, type MemoryNetwork } from '../platform/network';
-import {
-  createMemoryPreferences,
-  setPreferencesAdapter,
-  type MemoryPreferences,
-} from '../platform/preferences';
-import {
-  createMemorySecureStorage,
-  setSecureStorageAdapter,
-  type MemorySecureStorage,
-} from '../platform/secure-storage';
 import { PushService } from '../push/push-service';
 import { RootScope } from './root-scope';
 import type { SettingsProvider } from './settings-provider';
 import { SWRCache, Swr } from '../cache/swr';
+import { installFakes } from '../../../test/support/platform';
+import { createMemoryLifecycle, type MemoryLifecycle } from '../../../test/support/fakes/lifecycle';
+import { createMemoryNetwork, type MemoryNetwork } from '../../../test/support/fakes/network';
+import { createMemoryPreferences, type MemoryPreferences } from '../../../test/support/fakes/preferences';
+import {
+  createMemorySecureStorage,
+  type MemorySecureStorage,
+} from '../../../test/support/fakes/secure-storage';
 
 const server = setupServer();
 const me = `${config.apiBaseUrl}/auth/me`;
@@ -37,8 +33,8 @@ afterAll(() => server.close());
 beforeEach(() => {
   life = createMemoryLifecycle();
   net = createMemoryNetwork();
-  setLifecycleAdapter(life);
-  setNetworkAdapter(net);
+  installFakes({ lifecycle: life });
+  installFakes({ network: net });
   revoked = [];
   PushService.registeredToken = null;
   server.use(
@@ -61,8 +57,8 @@ interface Setup {
 function setup({ secure = {}, prefs = {} }: Setup = {}) {
   const storage: MemorySecureStorage = createMemorySecureStorage(secure);
   const preferences: MemoryPreferences = createMemoryPreferences(prefs);
-  setSecureStorageAdapter(storage);
-  setPreferencesAdapter(preferences);
+  installFakes({ secureStorage: storage });
+  installFakes({ preferences });
   const auth = new AuthProvider();
   // A snapshot at each notification: what Root would draw.
   const states: Array<{ loading: boolean; isAuthenticated: boolean; user: unknown }> = [];

@@ -20,13 +20,10 @@ import { forgetEarly } from '../http/early-answers';
 import { isObject, type JsonObject } from '../base/json';
 import { keptAnswers } from '../cache/kept-answers';
 import { Observable } from '../base/observable';
-import { lifecycle } from '../platform/lifecycle';
-import { network } from '../platform/network';
-import { preferences } from '../platform/preferences';
-import { secureStorage } from '../platform/secure-storage';
 import { PushService } from '../push/push-service';
 import { TOKEN_KEY, USER_DATA_KEY } from '../base/session-keys';
 import { SWRCache } from '../cache/swr';
+import { platform } from '../platform/registry';
 
 export { TOKEN_KEY, USER_DATA_KEY };
 
@@ -69,7 +66,7 @@ export class AuthProvider extends Observable {
     this.token = token;
 
     try {
-      const stored = await preferences.getString(USER_DATA_KEY);
+      const stored = await platform().preferences.getString(USER_DATA_KEY);
       if (stored !== null) {
         const parsed: unknown = JSON.parse(stored);
         if (isObject(parsed)) {
@@ -116,8 +113,12 @@ export class AuthProvider extends Observable {
     // Not awaited: signing out stays instant and works offline; the server forgets the token when it can.
     if (token !== null) void revoke(token);
     // The in-memory sign-out happens even when a store fails, so the user is never left signed in by it.
-    await secureStorage.remove(TOKEN_KEY).catch(() => undefined);
-    await preferences.remove(USER_DATA_KEY).catch(() => undefined);
+    await platform()
+      .secureStorage.remove(TOKEN_KEY)
+      .catch(() => undefined);
+    await platform()
+      .preferences.remove(USER_DATA_KEY)
+      .catch(() => undefined);
     this.user = null;
     this.isAuthenticated = false;
     this.forgetPreviousUser();
@@ -126,12 +127,12 @@ export class AuthProvider extends Observable {
 
   /** The stored token; one left in plain preferences by an earlier version is moved into secure storage. */
   private async readToken(): Promise<string | null> {
-    const secure = await secureStorage.get(TOKEN_KEY);
+    const secure = await platform().secureStorage.get(TOKEN_KEY);
     if (secure !== null) return secure;
-    const legacy = await preferences.getString(TOKEN_KEY);
+    const legacy = await platform().preferences.getString(TOKEN_KEY);
     if (legacy === null) return null;
-    await secureStorage.set(TOKEN_KEY, legacy);
-    await preferences.remove(TOKEN_KEY);
+    await platform().secureStorage.set(TOKEN_KEY, legacy);
+    await platform().preferences.remove(TOKEN_KEY);
     return legacy;
   }
 
@@ -157,12 +158,14 @@ export class AuthProvider extends Observable {
     this.stopRetry();
     this.user = me;
     // A record that cannot be stored now is stored by the next start's check.
-    await preferences.setString(USER_DATA_KEY, JSON.stringify(me)).catch(() => undefined);
+    await platform()
+      .preferences.setString(USER_DATA_KEY, JSON.stringify(me))
+      .catch(() => undefined);
     if (session !== this.session) return;
     this.notifyListeners();
   }
 
-  /** Checks the stored token again at the next return to the foreground or of the network. */
+  /** Checks the stored token again at the next return to the foreground or of the platform().network. */
   private retryLater(session: number): void {
     if (this.stopRetrying !== null) return;
     let running = false;
@@ -173,8 +176,8 @@ export class AuthProvider extends Observable {
         running = false;
       });
     };
-    const offResume = lifecycle.onResume(again);
-    const offOnline = network.onOnline(again);
+    const offResume = platform().lifecycle.onResume(again);
+    const offOnline = platform().network.onOnline(again);
     this.stopRetrying = () => {
       offResume();
       offOnline();
@@ -199,7 +202,7 @@ export class AuthProvider extends Observable {
     const token = answer.access_token;
     if (token === undefined || token === null) throw new TypeError('The sign-in answer has no access_token');
     if (typeof token !== 'string') throw new TypeError('access_token is not a string');
-    await secureStorage.set(TOKEN_KEY, token);
+    await platform().secureStorage.set(TOKEN_KEY, token);
     this.session += 1;
     this.stopRetry();
     this.token = token;
@@ -211,7 +214,7 @@ export class AuthProvider extends Observable {
     // Opened on the store `forgetPreviousUser` has just emptied: nothing is read back.
     const owner = ownerOf(this.user);
     if (owner !== null) void keptAnswers.open(owner);
-    if (isObject(user)) await preferences.setString(USER_DATA_KEY, JSON.stringify(user));
+    if (isObject(user)) await platform().preferences.setString(USER_DATA_KEY, JSON.stringify(user));
     this.isAuthenticated = true;
     this.notifyListeners();
   }

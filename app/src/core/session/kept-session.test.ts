@@ -7,11 +7,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AuthProvider } from './auth-provider';
 import { config } from '../base/config';
 import { keptAnswers } from '../cache/kept-answers';
-import { createMemoryLifecycle, setLifecycleAdapter } from '../platform/lifecycle';
-import { createMemoryNetwork, setNetworkAdapter } from '../platform/network';
-import { createMemoryPreferences, setPreferencesAdapter } from '../platform/preferences';
-import { createMemorySecureStorage, setSecureStorageAdapter } from '../platform/secure-storage';
 import { SWRCache } from '../cache/swr';
+import { installFakes } from '../../../test/support/platform';
+import { createMemoryLifecycle } from '../../../test/support/fakes/lifecycle';
+import { createMemoryNetwork } from '../../../test/support/fakes/network';
+import { createMemoryPreferences } from '../../../test/support/fakes/preferences';
+import { createMemorySecureStorage } from '../../../test/support/fakes/secure-storage';
 
 const api = config.apiBaseUrl;
 const server = setupServer();
@@ -21,8 +22,8 @@ const JUAN = { nombre: 'Juan', email: 'juan@example.com' };
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(async () => {
-  setLifecycleAdapter(createMemoryLifecycle());
-  setNetworkAdapter(createMemoryNetwork());
+  installFakes({ lifecycle: createMemoryLifecycle() });
+  installFakes({ network: createMemoryNetwork() });
   await keptAnswers.drop();
   SWRCache.clear();
   server.use(
@@ -42,8 +43,8 @@ async function rosaPhone() {
   await keptAnswers.whenWritten();
   SWRCache.clear();
   const secure = createMemorySecureStorage({ token: 'rosa-token' });
-  setSecureStorageAdapter(secure);
-  setPreferencesAdapter(createMemoryPreferences({ user_data: JSON.stringify(ROSA) }));
+  installFakes({ secureStorage: secure });
+  installFakes({ preferences: createMemoryPreferences({ user_data: JSON.stringify(ROSA) }) });
   return { secure };
 }
 
@@ -84,7 +85,7 @@ describe('kept answers and the session', () => {
 
     // Juan's next start offline: his own answers only.
     SWRCache.clear();
-    setPreferencesAdapter(createMemoryPreferences({ user_data: JSON.stringify(JUAN) }));
+    installFakes({ preferences: createMemoryPreferences({ user_data: JSON.stringify(JUAN) }) });
     await new AuthProvider().init();
     expect([...SWRCache.store.keys()]).toEqual(['alerts']);
     expect(SWRCache.get('alerts')).toEqual([]);

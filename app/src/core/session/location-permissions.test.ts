@@ -3,20 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FALLBACK_POSITION, LatLon, LocationService } from './location-service';
 import { PermissionsService } from './permissions-service';
 import {
-  createFakeGeolocation,
   createNativeGeolocation,
   createWebGeolocation,
   LOCATION_SERVICES_OFF,
-  setGeolocationAdapter,
   type GeolocationNavigator,
   type GeolocationPlugin,
   type LocationPermission,
 } from '../platform/geolocation';
-import {
-  createFakeNotificationPermission,
-  setNotificationPermissionAdapter,
-  type NotificationPermission,
-} from '../platform/notification-permission';
+import { type NotificationPermission } from '../platform/notification-permission';
+import { installFakes } from '../../../test/support/platform';
+import { createFakeGeolocation } from '../../../test/support/fakes/geolocation';
+import { createFakeNotificationPermission } from '../../../test/support/fakes/notification-permission';
 
 describe('LocationService.get', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -26,7 +23,7 @@ describe('LocationService.get', () => {
     'with location %s answers the fallback at once, without a dialog or a position request',
     async (permission) => {
       const geo = createFakeGeolocation({ permission });
-      setGeolocationAdapter(geo);
+      installFakes({ geolocation: geo });
       await expect(LocationService.get()).resolves.toEqual(new LatLon(14.6349, -90.5069));
       expect(geo.log).toEqual(['location:check']);
       expect(geo.requests).toEqual([]);
@@ -37,7 +34,7 @@ describe('LocationService.get', () => {
     'with location %s asks for a low-accuracy position limited to 8 s',
     async (permission) => {
       const geo = createFakeGeolocation({ permission, position: { lat: 14.84, lon: -91.52 } });
-      setGeolocationAdapter(geo);
+      installFakes({ geolocation: geo });
       await expect(LocationService.get()).resolves.toEqual(new LatLon(14.84, -91.52));
       expect(geo.requests).toEqual([{ lowAccuracy: true, timeoutMs: 8000 }]);
       expect(geo.log).not.toContain('location:dialog');
@@ -45,21 +42,21 @@ describe('LocationService.get', () => {
   );
 
   it('the location service switched off gives the fallback', async () => {
-    setGeolocationAdapter(
-      createFakeGeolocation({ position: new Error('Location services are not enabled') }),
-    );
+    installFakes({
+      geolocation: createFakeGeolocation({ position: new Error('Location services are not enabled') }),
+    });
     await expect(LocationService.get()).resolves.toBe(FALLBACK_POSITION);
   });
 
   it('a permission check that throws gives the fallback', async () => {
     const geo = createFakeGeolocation();
     geo.checkPermission = () => Promise.reject(new Error('not implemented'));
-    setGeolocationAdapter(geo);
+    installFakes({ geolocation: geo });
     await expect(LocationService.get()).resolves.toBe(FALLBACK_POSITION);
   });
 
   it('a fix that never comes gives the fallback exactly at the 8-second mark', async () => {
-    setGeolocationAdapter(createFakeGeolocation({ position: 'never' }));
+    installFakes({ geolocation: createFakeGeolocation({ position: 'never' }) });
     let result: LatLon | null = null;
     void LocationService.get().then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(7999);
@@ -73,8 +70,8 @@ describe('PermissionsService.requestAll', () => {
   function fakes(location: LocationPermission, notifications: NotificationPermission) {
     const geo = createFakeGeolocation({ permission: location, answer: 'whileInUse' });
     const notes = createFakeNotificationPermission({ state: notifications, answer: 'granted', log: geo.log });
-    setGeolocationAdapter(geo);
-    setNotificationPermissionAdapter(notes);
+    installFakes({ geolocation: geo });
+    installFakes({ notificationPermission: notes });
     return geo.log;
   }
 
@@ -101,7 +98,7 @@ describe('PermissionsService.requestAll', () => {
     const log = fakes('denied', 'denied');
     const geo = createFakeGeolocation({ permission: 'denied' });
     geo.requestPermission = () => Promise.reject(new Error('activity gone'));
-    setGeolocationAdapter(geo);
+    installFakes({ geolocation: geo });
     await expect(PermissionsService.requestAll()).rejects.toThrow('activity gone');
     expect(log).toEqual([]);
   });
@@ -150,9 +147,9 @@ describe("the phone's location plugin", () => {
 
   it('with the location service off: the fallback position, and the notification dialog still comes', async () => {
     const plugin = refusing(LOCATION_SERVICES_OFF, 'Location services are not enabled.');
-    setGeolocationAdapter(createNativeGeolocation(plugin));
+    installFakes({ geolocation: createNativeGeolocation(plugin) });
     const notes = createFakeNotificationPermission({ state: 'denied' });
-    setNotificationPermissionAdapter(notes);
+    installFakes({ notificationPermission: notes });
     await expect(LocationService.get()).resolves.toBe(FALLBACK_POSITION);
     await expect(PermissionsService.requestAll()).resolves.toBeUndefined();
     expect(notes.log).toEqual(['notifications:check', 'notifications:dialog']);
@@ -167,7 +164,7 @@ describe("the phone's location plugin", () => {
       requestPermissions: vi.fn(),
       getCurrentPosition,
     } as unknown as GeolocationPlugin;
-    setGeolocationAdapter(createNativeGeolocation(plugin));
+    installFakes({ geolocation: createNativeGeolocation(plugin) });
     await expect(LocationService.get()).resolves.toEqual(new LatLon(14.84, -91.52));
     expect(getCurrentPosition).toHaveBeenCalledWith({
       enableHighAccuracy: false,
@@ -178,9 +175,11 @@ describe("the phone's location plugin", () => {
   });
 
   it('any other plugin failure still reaches the caller of the permission requests', async () => {
-    setGeolocationAdapter(
-      createNativeGeolocation(refusing('OS-PLUG-GLOC-0008', 'Use of location services was restricted.')),
-    );
+    installFakes({
+      geolocation: createNativeGeolocation(
+        refusing('OS-PLUG-GLOC-0008', 'Use of location services was restricted.'),
+      ),
+    });
     await expect(PermissionsService.requestAll()).rejects.toThrow('restricted');
   });
 });

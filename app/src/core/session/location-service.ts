@@ -7,7 +7,7 @@
  *   8 seconds it answers with the fallback.
  */
 import { FALLBACK_POSITION, LatLon } from '../base/lat-lon';
-import { geolocation } from '../platform/geolocation';
+import { platform } from '../platform/registry';
 
 export { FALLBACK_POSITION, LatLon };
 
@@ -19,13 +19,13 @@ export class LocationService {
   static async get(): Promise<LatLon> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const permission = await geolocation.checkPermission();
+      const permission = await platform().geolocation.checkPermission();
       if (permission === 'denied' || permission === 'deniedForever') return FALLBACK_POSITION;
       const limit = new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error('Sin posición en 8 s')), POSITION_TIMEOUT_MS);
       });
       const position = await Promise.race([
-        geolocation.getCurrentPosition({ lowAccuracy: true, timeoutMs: POSITION_TIMEOUT_MS }),
+        platform().geolocation.getCurrentPosition({ lowAccuracy: true, timeoutMs: POSITION_TIMEOUT_MS }),
         limit,
       ]);
       if (!Number.isFinite(position.lat) || !Number.isFinite(position.lon)) return FALLBACK_POSITION;

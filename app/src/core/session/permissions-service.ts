@@ -5,8 +5,7 @@
  * - `PermissionsService.requestAll()`: location first (asked only while 'denied', never when denied forever),
  *   then notifications (asked only while 'denied'). Reports no outcome; platform errors reach the caller.
  */
-import { geolocation } from '../platform/geolocation';
-import { notificationPermission } from '../platform/notification-permission';
+import { platform } from '../platform/registry';
 
 export class PermissionsService {
   private constructor() {}
@@ -17,10 +16,12 @@ export class PermissionsService {
   }
 
   private static async requestLocation(): Promise<void> {
-    if ((await geolocation.checkPermission()) === 'denied') await geolocation.requestPermission();
+    if ((await platform().geolocation.checkPermission()) === 'denied')
+      await platform().geolocation.requestPermission();
   }
 
   private static async requestNotifications(): Promise<void> {
-    if ((await notificationPermission.status()) === 'denied') await notificationPermission.request();
+    if ((await platform().notificationPermission.status()) === 'denied')
+      await platform().notificationPermission.request();
   }
 }

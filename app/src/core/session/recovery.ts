@@ -6,9 +6,8 @@
  * Public interface (stable): `watchForRecovery()` → stop; the signed-in shell runs it while it lives.
  */
 import { connectivity } from '../http/connectivity';
-import { lifecycle } from '../platform/lifecycle';
-import { network } from '../platform/network';
 import { SWRCache } from '../cache/swr';
+import { platform } from '../platform/registry';
 
 export function watchForRecovery(): () => void {
   const revalidate = () => SWRCache.revalidateStale();
@@ -17,8 +16,8 @@ export function watchForRecovery(): () => void {
     if (wasOffline && !connectivity.offline) revalidate();
     wasOffline = connectivity.offline;
   });
-  const offOnline = network.onOnline(revalidate);
-  const offResume = lifecycle.onResume(revalidate);
+  const offOnline = platform().network.onOnline(revalidate);
+  const offResume = platform().lifecycle.onResume(revalidate);
   return () => {
     offConnectivity();
     offOnline();

@@ -5,7 +5,7 @@
  * `useSettings()` of the root scope.
  */
 import { Observable } from '../base/observable';
-import { preferences } from '../platform/preferences';
+import { platform } from '../platform/registry';
 
 export const LIGHT_THEME_KEY = 'light_theme';
 
@@ -13,7 +13,7 @@ export class SettingsProvider extends Observable {
   lightTheme = false;
 
   async init(): Promise<void> {
-    this.lightTheme = (await preferences.getBool(LIGHT_THEME_KEY)) === true;
+    this.lightTheme = (await platform().preferences.getBool(LIGHT_THEME_KEY)) === true;
     this.notifyListeners();
   }
 
@@ -22,6 +22,6 @@ export class SettingsProvider extends Observable {
     if (value === this.lightTheme) return;
     this.lightTheme = value;
     this.notifyListeners();
-    await preferences.setBool(LIGHT_THEME_KEY, value);
+    await platform().preferences.setBool(LIGHT_THEME_KEY, value);
   }
 }

@@ -10,7 +10,8 @@
  * - `narrator`: the app's one instance, speaking through the platform's `speech` adapter.
  */
 import { Observable } from '../base/observable';
-import { speech, type SpeechVoice } from '../platform/speech';
+import { type SpeechVoice } from '../platform/speech';
+import { platform } from '../platform/registry';
 
 const PREFERRED = ['es-gt', 'es-419', 'es-mx', 'es-us'];
 
@@ -40,8 +41,8 @@ export class Narrator extends Observable {
   private turn = 0;
 
   lookUpVoice(): Promise<void> {
-    this.lookup ??= speech
-      .voices()
+    this.lookup ??= platform()
+      .speech.voices()
       .catch(() => [])
       .then((voices) => {
         this.voice = chooseSpanishVoice(voices);
@@ -57,22 +58,24 @@ export class Narrator extends Observable {
     }
     const voice = this.voice;
     if (!voice || text.trim() === '') return;
-    if (this.speakingKey !== null) speech.stop();
+    if (this.speakingKey !== null) platform().speech.stop();
     const turn = ++this.turn;
     this.speakingKey = key;
     this.notifyListeners();
-    void speech.speak(text, voice).then(() => {
-      if (this.turn !== turn) return;
-      this.speakingKey = null;
-      this.notifyListeners();
-    });
+    void platform()
+      .speech.speak(text, voice)
+      .then(() => {
+        if (this.turn !== turn) return;
+        this.speakingKey = null;
+        this.notifyListeners();
+      });
   }
 
   stop(key?: string): void {
     if (this.speakingKey === null || (key !== undefined && key !== this.speakingKey)) return;
     this.turn++;
     this.speakingKey = null;
-    speech.stop();
+    platform().speech.stop();
     this.notifyListeners();
   }
 

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryPreferences, setPreferencesAdapter } from '../platform/preferences';
 import { SettingsProvider } from '../session/settings-provider';
 import { composite, contrastRatio, toHsl } from './contrast';
 import {
@@ -11,6 +10,8 @@ import {
   RISK_LEVELS,
   type ColorUse,
 } from './theme';
+import { installFakes } from '../../../test/support/platform';
+import { createMemoryPreferences } from '../../../test/support/fakes/preferences';
 
 describe('AppTheme.normalizeRiskLevel', () => {
   it.each([
@@ -108,7 +109,9 @@ describe('SettingsProvider', () => {
       ['yes', false],
       ['true', true],
     ] as const) {
-      setPreferencesAdapter(createMemoryPreferences(stored === undefined ? {} : { light_theme: stored }));
+      installFakes({
+        preferences: createMemoryPreferences(stored === undefined ? {} : { light_theme: stored }),
+      });
       const settings = new SettingsProvider();
       await settings.init();
       expect(settings.lightTheme).toBe(expected);
@@ -117,7 +120,7 @@ describe('SettingsProvider', () => {
 
   it('notifies before it writes, and does nothing for the value it already has', async () => {
     const prefs = createMemoryPreferences();
-    setPreferencesAdapter(prefs);
+    installFakes({ preferences: prefs });
     const settings = new SettingsProvider();
     const order: string[] = [];
     settings.subscribe(() => order.push(`notify:${String(prefs.values.get('light_theme'))}`));
@@ -135,7 +138,7 @@ describe('SettingsProvider', () => {
   it('keeps the new appearance for the running app when the write fails', async () => {
     const prefs = createMemoryPreferences();
     prefs.failWrites = true;
-    setPreferencesAdapter(prefs);
+    installFakes({ preferences: prefs });
     const settings = new SettingsProvider();
     await settings.setLightTheme(true).catch(() => undefined);
     expect(settings.lightTheme).toBe(true);

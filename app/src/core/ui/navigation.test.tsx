@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CloseOnBack, NavigationProvider, useBackHandler, useNavigator, type Navigator } from './navigation';
-import { createFakeSystemBack, type FakeSystemBack, type SystemBackAdapter } from '../platform/system-back';
+import { type SystemBackAdapter } from '../platform/system-back';
+import { createFakeSystemBack, type FakeSystemBack } from '../../../test/support/fakes/system-back';
 
 afterEach(cleanup);
 

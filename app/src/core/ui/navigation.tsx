@@ -29,8 +29,9 @@ import {
   type ReactNode,
 } from 'react';
 import { Observable, useObservable } from '../base/observable';
-import { systemBack, type SystemBackAdapter } from '../platform/system-back';
+import { type SystemBackAdapter } from '../platform/system-back';
 import './navigation.css';
+import { platform } from '../platform/registry';
 
 /** Matches the leave animation in navigation.css. */
 export const SCREEN_LEAVE_MS = 250;
@@ -332,7 +333,7 @@ function ScreenLayer({ entry, covered }: { entry: ScreenEntry; covered: boolean 
 }
 
 export function NavigationProvider({ children, back }: { children: ReactNode; back?: SystemBackAdapter }) {
-  const [created] = useState(() => new ScreenStack(back ?? systemBack));
+  const [created] = useState(() => new ScreenStack(back ?? platform().systemBack));
   const stack = useObservable(created);
 
   useEffect(() => stack.attach(), [stack]);

@@ -7,13 +7,14 @@ import { AlertsProvider } from '../../core/session/alerts-provider';
 import { config } from '../../core/base/config';
 import { MessageBarHost } from '../../core/ui/message-bar';
 import { NavigationProvider } from '../../core/ui/navigation';
-import { createFakeGeolocation, setGeolocationAdapter } from '../../core/platform/geolocation';
-import { createMemoryHaptics, setHapticsAdapter, type MemoryHaptics } from '../../core/platform/haptics';
-import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
 import { RootScopeProvider } from '../../core/session/root-scope';
 import { SettingsProvider } from '../../core/session/settings-provider';
 import { SWRCache } from '../../core/cache/swr';
 import { AlertsScreen } from './alerts-screen';
+import { installFakes } from '../../../test/support/platform';
+import { createFakeGeolocation } from '../../../test/support/fakes/geolocation';
+import { createMemoryHaptics, type MemoryHaptics } from '../../../test/support/fakes/haptics';
+import { createMemorySecureStorage } from '../../../test/support/fakes/secure-storage';
 
 const api = config.apiBaseUrl;
 const server = setupServer();
@@ -50,10 +51,10 @@ beforeEach(() => {
   list = () => HttpResponse.json(rows);
   readStatus = 200;
   testAnswer = async () => HttpResponse.json({ id: 42 }, { status: 201 });
-  setSecureStorageAdapter(createMemorySecureStorage({ token: 'tok' }));
-  setGeolocationAdapter(createFakeGeolocation({ position: { lat: 15, lon: -91.5 } }));
+  installFakes({ secureStorage: createMemorySecureStorage({ token: 'tok' }) });
+  installFakes({ geolocation: createFakeGeolocation({ position: { lat: 15, lon: -91.5 } }) });
   haptics = createMemoryHaptics();
-  setHapticsAdapter(haptics);
+  installFakes({ haptics });
   alerts = new AlertsProvider();
   const log = async (request: Request) => {
     const url = new URL(request.url);

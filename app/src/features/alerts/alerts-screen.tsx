@@ -11,7 +11,6 @@ import { Api } from '../../core/http/api';
 import { objectList } from '../../core/base/json';
 import { useScreenMessageBar } from '../../core/ui/message-bar';
 import { useNavigator } from '../../core/ui/navigation';
-import { haptics } from '../../core/platform/haptics';
 import { useAlerts, useLevelColors, useRootScope, useSettings } from '../../core/session/root-scope';
 import { useShownRef } from '../../core/ui/shown-ref';
 import { SWRCache, SwrBuilder } from '../../core/cache/swr';
@@ -22,6 +21,7 @@ import { ALERT_AMBER, ALERT_RED, supportTextColor } from './alert-rules';
 import { openExtremeEvents } from './open-extreme-events';
 import { MyAlertCard } from './my-alert-card';
 import './alerts.css';
+import { platform } from '../../core/platform/registry';
 
 const ALERTS_KEY = 'alerts';
 
@@ -110,7 +110,7 @@ function LiveAlertTestCard() {
 
   const trigger = async () => {
     if (busy.current) return;
-    void haptics.mediumImpact();
+    void platform().haptics.mediumImpact();
     busy.current = true;
     setSending(true);
     try {

@@ -5,7 +5,6 @@ import checkIcon from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
 import { Api } from '../../core/http/api';
 import { objectList, queryNumber } from '../../core/base/json';
 import { LocationService } from '../../core/session/location-service';
-import { systemBars } from '../../core/platform/system-bars';
 import { useSettings } from '../../core/session/root-scope';
 import { useSwr } from '../../core/cache/swr';
 import { AppTheme } from '../../core/theme/theme';
@@ -14,6 +13,7 @@ import { ScreenHeader } from '../../widgets/screen-header';
 import { ShimmerBox } from '../../widgets/shimmer-box';
 import { EventCard, EventDetailSheet, useEventDetail } from './extreme-event-card';
 import './extreme-events.css';
+import { platform } from '../../core/platform/registry';
 
 /** Every load asks for the position again, so the list follows the phone. */
 export async function fetch(): Promise<unknown[]> {
@@ -48,8 +48,8 @@ export function ExtremeEventsScreen({ onBack }: { onBack: () => void }) {
   useEffect(() => {
     const style = overlayStyleFor(lightTheme);
     const theme = lightTheme ? AppTheme.light : AppTheme.dark;
-    void systemBars
-      .apply({ light: style.statusBarIcons === 'dark', background: theme.screenBackground })
+    void platform()
+      .systemBars.apply({ light: style.statusBarIcons === 'dark', background: theme.screenBackground })
       .catch(() => undefined);
   }, [lightTheme]);
 

@@ -5,8 +5,8 @@ import gpsIcon from '@material-symbols/svg-400/rounded/location_searching.svg?ra
 import checkIcon from '@material-symbols/svg-400/rounded/check.svg?raw';
 import leafIcon from '@material-symbols/svg-400/rounded/eco.svg?raw';
 import { text, type JsonObject } from '../../core/base/json';
-import { haptics } from '../../core/platform/haptics';
 import { Icon } from '../../core/ui/icon';
+import { platform } from '../../core/platform/registry';
 
 function integerId(v: unknown): number | null {
   return typeof v === 'number' && Number.isInteger(v) ? v : null;
@@ -15,7 +15,7 @@ function integerId(v: unknown): number | null {
 function tap(selected: boolean, onTap: () => void): () => void {
   return () => {
     if (selected) return;
-    void haptics.selectionClick();
+    void platform().haptics.selectionClick();
     onTap();
   };
 }

@@ -8,10 +8,6 @@ import { AuthProvider } from '../../core/session/auth-provider';
 import { config } from '../../core/base/config';
 import { loadFonts } from '../../core/theme/fonts';
 import { NavigationProvider } from '../../core/ui/navigation';
-import { createFakeGeolocation, setGeolocationAdapter } from '../../core/platform/geolocation';
-import { createMemoryHaptics, setHapticsAdapter, type MemoryHaptics } from '../../core/platform/haptics';
-import { createMemoryNetwork, setNetworkAdapter } from '../../core/platform/network';
-import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
 import { RootScopeProvider } from '../../core/session/root-scope';
 import { SettingsProvider } from '../../core/session/settings-provider';
 import { watchForRecovery } from '../../core/session/recovery';
@@ -19,6 +15,11 @@ import { SWRCache } from '../../core/cache/swr';
 import { preloadPrediction } from '../prediction/open-prediction';
 import { openSetup } from '../setup/open-setup';
 import { HomeScreen } from './home-screen';
+import { installFakes } from '../../../test/support/platform';
+import { createFakeGeolocation } from '../../../test/support/fakes/geolocation';
+import { createMemoryHaptics, type MemoryHaptics } from '../../../test/support/fakes/haptics';
+import { createMemoryNetwork } from '../../../test/support/fakes/network';
+import { createMemorySecureStorage } from '../../../test/support/fakes/secure-storage';
 
 vi.mock('../setup/open-setup', () => ({ openSetup: vi.fn(async () => true) }));
 vi.mock('../../core/theme/fonts', () => ({ loadFonts: vi.fn() }));
@@ -74,10 +75,10 @@ beforeEach(() => {
   checkStatus = 200;
   weatherGate = Promise.resolve();
   SWRCache.store.clear();
-  setSecureStorageAdapter(createMemorySecureStorage({ token: 'tok' }));
-  setGeolocationAdapter(createFakeGeolocation({ position: PHONE }));
+  installFakes({ secureStorage: createMemorySecureStorage({ token: 'tok' }) });
+  installFakes({ geolocation: createFakeGeolocation({ position: PHONE }) });
   haptics = createMemoryHaptics();
-  setHapticsAdapter(haptics);
+  installFakes({ haptics });
   alerts = new AlertsProvider();
   refreshes = vi.spyOn(alerts, 'refresh').mockResolvedValue();
   server.use(...handlers());
@@ -273,7 +274,7 @@ describe('HomeScreen', () => {
 
   it('without signal says so instead of asking for a parcel, and loads again once the network is back', async () => {
     const net = createMemoryNetwork();
-    setNetworkAdapter(net);
+    installFakes({ network: net });
     const stop = watchForRecovery();
     server.use(http.all(`${api}/*`, () => HttpResponse.error()));
     renderHome();

@@ -3,7 +3,6 @@ import { IonContent, IonPage } from '../../widgets/ion-elements';
 import { Refresher, type RefresherEventDetail } from '../../widgets/ion-refresher';
 import { Api } from '../../core/http/api';
 import { isObject, objectList, text, type JsonObject } from '../../core/base/json';
-import { systemBars } from '../../core/platform/system-bars';
 import { useSettings } from '../../core/session/root-scope';
 import { useSwr } from '../../core/cache/swr';
 import { AppTheme } from '../../core/theme/theme';
@@ -14,6 +13,7 @@ import { avgScore } from './prediction-rules';
 import { RecordCard } from './record-card';
 import { SummaryCard } from './summary-card';
 import './prediction.css';
+import { platform } from '../../core/platform/registry';
 
 async function loadForecast(id: number): Promise<JsonObject> {
   const answer = await Api.get(`/risk/forecast?crop_profile_id=${id}`);
@@ -28,7 +28,9 @@ export function PredictionScreen({ id, onBack }: { id: number; onBack: () => voi
   // Dark bar icons over the light page, light ones over the dark page.
   useEffect(() => {
     const theme = lightTheme ? AppTheme.light : AppTheme.dark;
-    void systemBars.apply({ light: lightTheme, background: theme.screenBackground }).catch(() => undefined);
+    void platform()
+      .systemBars.apply({ light: lightTheme, background: theme.screenBackground })
+      .catch(() => undefined);
   }, [lightTheme]);
 
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {

@@ -13,7 +13,6 @@ import { config } from '../../core/base/config';
 import { departmentNames } from '../../core/base/departments';
 import { roundHalfAway, text, type JsonObject } from '../../core/base/json';
 import { useScreenMessageBar } from '../../core/ui/message-bar';
-import { systemBars } from '../../core/platform/system-bars';
 import { useSettings } from '../../core/session/root-scope';
 import { useShownRef } from '../../core/ui/shown-ref';
 import { AppTheme } from '../../core/theme/theme';
@@ -41,6 +40,7 @@ import {
 } from './setup-form';
 import { SetupMap } from './setup-map';
 import './setup.css';
+import { platform } from '../../core/platform/registry';
 
 /**
  * Creates a parcel (no profile) or edits one. Closes with true once saved or removed, and with nothing
@@ -85,7 +85,9 @@ export function SetupScreen({
 
   useEffect(() => {
     const theme = lightTheme ? AppTheme.light : AppTheme.dark;
-    void systemBars.apply({ light: lightTheme, background: theme.screenBackground }).catch(() => undefined);
+    void platform()
+      .systemBars.apply({ light: lightTheme, background: theme.screenBackground })
+      .catch(() => undefined);
   }, [lightTheme]);
 
   const loadMunicipios = (name: string) => {
