@@ -8,7 +8,7 @@ let loading: Promise<unknown> | null = null;
  * the fallback, which on Android is Roboto itself. A failed fetch is tried again by the next call.
  */
 export function loadFonts(): void {
-  loading ??= import('../../styles/fonts.css').catch(() => {
+  loading ??= import('./fonts.css').catch(() => {
     loading = null;
   });
 }
