@@ -3,10 +3,9 @@
  *
  * Public interface (stable):
  * - `LifecycleAdapter.onResume(listener)` → unsubscribe; `isForeground()`.
- * - `webLifecycle()`, `nativeLifecycle()` (read through `platform().lifecycle`).
+ * - `webLifecycle()`; `nativeLifecycle()` in lifecycle-native.ts (read through `platform().lifecycle`).
  * Web: the page's visibility; Android/iOS: the App plugin's resume event and state.
  */
-import { App } from '@capacitor/app';
 
 export interface LifecycleAdapter {
   onResume(listener: () => void): () => void;
@@ -23,24 +22,5 @@ export function webLifecycle(): LifecycleAdapter {
       return () => document.removeEventListener('visibilitychange', onChange);
     },
     isForeground: () => document.visibilityState === 'visible',
-  };
-}
-
-export function nativeLifecycle(): LifecycleAdapter {
-  let active = true;
-  void App.addListener('appStateChange', ({ isActive }) => {
-    active = isActive;
-  });
-  return {
-    onResume(listener) {
-      let cancelled = false;
-      const handle = App.addListener('resume', () => listener());
-      return () => {
-        if (cancelled) return;
-        cancelled = true;
-        void handle.then((h) => h.remove());
-      };
-    },
-    isForeground: () => active,
   };
 }

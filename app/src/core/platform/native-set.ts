@@ -3,19 +3,19 @@
  * native shell, so the web never downloads it.
  */
 import { Preferences } from '@capacitor/preferences';
-import { createNativeGeolocation } from './geolocation';
+import { createNativeGeolocation } from './geolocation-native';
 import { capacitorHaptics } from './haptics';
-import { nativeLifecycle } from './lifecycle';
+import { nativeLifecycle } from './lifecycle-native';
 import type { MessagingClient } from './messaging-client';
 import { windowNetwork } from './network';
-import { nativePermission } from './notification-permission';
+import { nativePermission } from './notification-permission-native';
 import { capacitorPreferences } from './preferences';
 import type { PlatformAdapters } from './registry';
-import { nativeSecureStorage } from './secure-storage';
-import { nativeSpeech } from './speech';
-import { nativeSystemBack } from './system-back';
-import { nativeSystemBars } from './system-bars';
-import { nativeOpener } from './url-opener';
+import { nativeSecureStorage } from './secure-storage-native';
+import { nativeSpeech } from './speech-native';
+import { nativeSystemBack } from './system-back-native';
+import { nativeSystemBars } from './system-bars-native';
+import { nativeOpener } from './url-opener-native';
 
 export function nativeAdapters(messaging: MessagingClient): PlatformAdapters {
   return {

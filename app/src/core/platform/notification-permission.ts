@@ -5,11 +5,11 @@
  * - `NotificationPermission`: 'denied' (not granted, may still be asked), 'granted', 'permanentlyDenied',
  *   'restricted', 'limited', 'provisional'. A permission never asked is reported as 'denied'.
  * - `NotificationPermissionAdapter`: `status()` (no dialog), `request()` (the system dialog).
- * - `webPermission()`, `nativePermission()` (read through `platform().notificationPermission`).
+ * - `webPermission()`; `nativePermission()` in notification-permission-native.ts (read through
+ *   `platform().notificationPermission`).
  * Web: the Notifications API; Android/iOS: the messaging plugin's permission.
  */
 import type { PermissionState } from '@capacitor/core';
-import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 
 export type NotificationPermission =
   'denied' | 'granted' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
@@ -19,17 +19,10 @@ export interface NotificationPermissionAdapter {
   request(): Promise<NotificationPermission>;
 }
 
-function fromPermissionState(state: PermissionState): NotificationPermission {
+export function fromPermissionState(state: PermissionState): NotificationPermission {
   if (state === 'granted') return 'granted';
   if (state === 'denied') return 'permanentlyDenied';
   return 'denied';
-}
-
-export function nativePermission(): NotificationPermissionAdapter {
-  return {
-    status: async () => fromPermissionState((await FirebaseMessaging.checkPermissions()).receive),
-    request: async () => fromPermissionState((await FirebaseMessaging.requestPermissions()).receive),
-  };
 }
 
 function fromBrowser(p: globalThis.NotificationPermission): NotificationPermission {

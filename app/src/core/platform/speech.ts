@@ -6,10 +6,9 @@
  * - `SpeechAdapter`: `voices()` (the engine's voices; empty when it has none or no engine exists),
  *   `speak(text, voice)` (resolves when the text has been read, or was stopped or failed; never rejects),
  *   `stop()` (silences whatever is being read).
- * - `webSpeech()`, `nativeSpeech()` (read through `platform().speech`).
+ * - `webSpeech()`; `nativeSpeech()` in speech-native.ts (read through `platform().speech`).
  * Web: the browser's speech synthesis. Android/iOS: the community text-to-speech plugin (the system engine).
  */
-import { TextToSpeech } from '@capacitor-community/text-to-speech';
 
 export interface SpeechVoice {
   readonly id: string;
@@ -26,7 +25,7 @@ export interface SpeechAdapter {
 }
 
 /** Slightly slower than the engines' default: easier to follow for someone who reads with difficulty. */
-const RATE = 0.95;
+export const RATE = 0.95;
 
 // Browsers fill their voice list late, the first time a page asks; wait for it a moment, then give up.
 const VOICES_WAIT_MS = 1500;
@@ -83,39 +82,6 @@ export function webSpeech(): SpeechAdapter {
       synth?.cancel();
       // Some engines send no end event after cancel(); the caller must hear about the end anyway.
       stopped?.done();
-    },
-  };
-}
-
-export function nativeSpeech(): SpeechAdapter {
-  let finishCurrent: (() => void) | undefined;
-  return {
-    async voices() {
-      try {
-        const { voices } = await TextToSpeech.getSupportedVoices();
-        return voices.map((v, i) => ({ id: String(i), name: v.name, lang: v.lang, local: v.localService }));
-      } catch {
-        return [];
-      }
-    },
-    speak(text, voice) {
-      finishCurrent?.();
-      return new Promise<void>((resolve) => {
-        const done = () => {
-          if (finishCurrent === done) finishCurrent = undefined;
-          resolve();
-        };
-        finishCurrent = done;
-        TextToSpeech.speak({ text, lang: voice.lang.replace('_', '-'), voice: Number(voice.id), rate: RATE })
-          .catch(() => undefined)
-          .finally(done);
-      });
-    },
-    stop() {
-      const stopped = finishCurrent;
-      finishCurrent = undefined;
-      void TextToSpeech.stop().catch(() => undefined);
-      stopped?.();
     },
   };
 }

@@ -5,11 +5,9 @@
  * - `SystemBarsAdapter.apply({ light })`: bar icons dark on the light theme and light on the dark one,
  *   transparent navigation bar; `background` is the screen colour the bars sit over.
  * - `SystemBarsAdapter.enableEdgeToEdge()`: the app draws under the status and navigation bars.
- * - `webSystemBars()`, `nativeSystemBars()` (read through `platform().systemBars`).
+ * - `webSystemBars()`; `nativeSystemBars()` in system-bars-native.ts (read through `platform().systemBars`).
  * On the web the bars are the browser's: the `theme-color` meta follows the screen colour.
  */
-import { SystemBars, SystemBarsStyle } from '@capacitor/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
 
 export interface SystemBarsStyleRequest {
   light: boolean;
@@ -19,19 +17,6 @@ export interface SystemBarsStyleRequest {
 export interface SystemBarsAdapter {
   apply(style: SystemBarsStyleRequest): Promise<void>;
   enableEdgeToEdge(): Promise<void>;
-}
-
-export function nativeSystemBars(): SystemBarsAdapter {
-  return {
-    async apply({ light }) {
-      // "Dark" styles mean light icons for a dark background.
-      await StatusBar.setStyle({ style: light ? Style.Light : Style.Dark });
-      await SystemBars.setStyle({ style: light ? SystemBarsStyle.Light : SystemBarsStyle.Dark });
-    },
-    async enableEdgeToEdge() {
-      await StatusBar.setOverlaysWebView({ overlay: true });
-    },
-  };
 }
 
 export function webSystemBars(): SystemBarsAdapter {

@@ -3,11 +3,10 @@
  *
  * Public interface (stable):
  * - `UrlOpenerAdapter.open(url)`: only http(s) addresses are opened; anything else is refused with an error.
- * - `webOpener()`, `nativeOpener()` (read through `platform().urlOpener`); `checkedUrl(raw)` refuses what is
- *   not http(s).
+ * - `webOpener()`; `nativeOpener()` in url-opener-native.ts (read through `platform().urlOpener`).
+ * - `checkedUrl(raw)` refuses what is not http(s).
  * Android/iOS: the in-app browser tab; web: a new tab without access back to this page.
  */
-import { Browser } from '@capacitor/browser';
 
 export interface UrlOpenerAdapter {
   open(url: string): Promise<void>;
@@ -19,14 +18,6 @@ export function checkedUrl(raw: string): string {
   if (url.protocol !== 'https:' && url.protocol !== 'http:')
     throw new TypeError('Solo se abren direcciones web');
   return url.href;
-}
-
-export function nativeOpener(): UrlOpenerAdapter {
-  return {
-    async open(url) {
-      await Browser.open({ url: checkedUrl(url) });
-    },
-  };
 }
 
 export function webOpener(): UrlOpenerAdapter {

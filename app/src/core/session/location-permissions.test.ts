@@ -3,13 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FALLBACK_POSITION, LatLon, LocationService } from './location-service';
 import { PermissionsService } from './permissions-service';
 import {
-  createNativeGeolocation,
   createWebGeolocation,
-  LOCATION_SERVICES_OFF,
   type GeolocationNavigator,
-  type GeolocationPlugin,
   type LocationPermission,
 } from '../platform/geolocation';
+import {
+  createNativeGeolocation,
+  LOCATION_SERVICES_OFF,
+  type GeolocationPlugin,
+} from '../platform/geolocation-native';
 import { type NotificationPermission } from '../platform/notification-permission';
 import { installFakes } from '../../../test/support/platform';
 import { createFakeGeolocation } from '../../../test/support/fakes/geolocation';
