@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  adviceSpeech,
-  daySpeech,
-  forSpeech,
-  joinSentences,
-  numberInWords,
-  quantity,
-  riskCardSpeech,
-  riskInWords,
-} from './spoken-text';
+import { forSpeech, joinSentences, numberInWords, quantity, riskInWords } from './spoken-text';
 
 describe('numbers in words', () => {
   it.each([
@@ -91,57 +82,6 @@ describe('free text for the ear', () => {
   it('joins sentences, each closed once', () => {
     expect(joinSentences(['Riesgo alto', '', 'Cubra las plantas.', '  '])).toBe(
       'Riesgo alto. Cubra las plantas.',
-    );
-  });
-});
-
-describe('what each card reads', () => {
-  it('the risk card: level, score, cause and the first thing to do', () => {
-    expect(
-      riskCardSpeech(
-        'MEDIO',
-        40.8,
-        'Temperaturas bajas para el cultivo de maíz: mínima de 8.5 °C',
-        'Proteja los semilleros del frío con cobertura durante la noche.',
-      ),
-    ).toBe(
-      'Riesgo climático medio, cuarenta de cien. Temperaturas bajas para el cultivo de maíz: mínima de ocho punto cinco grados. Proteja los semilleros del frío con cobertura durante la noche.',
-    );
-    expect(riskCardSpeech('BAJO', 5, '')).toBe('Riesgo climático bajo, cinco de cien.');
-  });
-
-  it.each([
-    [
-      'a later day with frost',
-      { name: 'Lunes', date: '2026-12-21', maxC: 14.4, minC: -1.5, rainMm: 0 },
-      'Lunes veintiuno. Despejado. Máxima de catorce grados, mínima de menos dos grados. Sin lluvia. Riesgo climático alto, sesenta y dos de cien. Recomendaciones. Cubra las plantas.',
-    ],
-    [
-      'today with rain and no temperatures',
-      { name: 'Hoy', date: '2026-12-19', maxC: null, minC: null, rainMm: 12.46 },
-      'Hoy. Despejado. Lluvia de doce punto cinco milímetros. Riesgo climático alto, sesenta y dos de cien. Recomendaciones. Cubra las plantas.',
-    ],
-  ])('an opened day: %s', (_case, change, spoken) => {
-    expect(
-      daySpeech({
-        level: 'ALTO',
-        score: 62,
-        weather: 'Despejado',
-        tips: ['Cubra las plantas.'],
-        ...change,
-      }),
-    ).toBe(spoken);
-  });
-
-  it("the advisor's answer: each card's heading, priority and text, without the list of facts", () => {
-    expect(
-      adviceSpeech('CRITICO', 81, [
-        { title: 'Riego', level: 'ALTO', body: 'Solo se esperan 2.0 mm en tres días. **Riegue** temprano.' },
-        { title: '', level: null, body: '🌱 Revise las hojas.' },
-        { title: 'Datos Usados', level: null, body: 'Maíz en suelo franco; humedad 70 %' },
-      ]),
-    ).toBe(
-      'Riesgo climático crítico, ochenta y uno de cien. Riego, prioridad alta. Solo se esperan dos milímetros en tres días. Riegue temprano. Revise las hojas.',
     );
   });
 });

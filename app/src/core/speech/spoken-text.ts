@@ -11,7 +11,6 @@
  * - `forSpeech(text)`: free text (the server's descriptions and advice, the AI answer) made readable.
  * - `joinSentences(parts)`: non-empty parts, each ending in a full stop, one space apart.
  */
-import { roundHalfAway } from '../base/json';
 import { AppTheme } from '../theme/theme';
 
 const UNITS = [
@@ -217,72 +216,3 @@ export function joinSentences(parts: readonly string[]): string {
     .map((p) => (/[.!?]$/.test(p) ? p : `${p}.`))
     .join(' ');
 }
-
-/** The home's risk card: level and score, what drives it, and the first thing to do. */
-export function riskCardSpeech(level: string, score: number, description: string, advice?: string): string {
-  return joinSentences([riskInWords(level, score), forSpeech(description), forSpeech(advice ?? '')]);
-}
-
-export interface SpokenDay {
-  /** "Hoy", "Mañana" or the weekday's name. */
-  readonly name: string;
-  /** YYYY-MM-DD, or empty. */
-  readonly date: string;
-  readonly level: string;
-  readonly score: number;
-  readonly weather: string;
-  readonly maxC: number | null;
-  readonly minC: number | null;
-  readonly rainMm: number | null;
-  readonly tips: readonly string[];
-}
-
-/** An opened day of the week: when, the weather in numbers, the risk, then the advice in order. */
-export function daySpeech(day: SpokenDay): string {
-  const dayOfMonth = /^\d{4}-\d{2}-(\d{2})/.exec(day.date)?.[1];
-  const when =
-    dayOfMonth !== undefined && day.name !== 'Hoy' && day.name !== 'Mañana'
-      ? `${day.name} ${numberInWords(Number(dayOfMonth))}`
-      : day.name;
-  const temps = [
-    day.maxC === null ? '' : `máxima de ${quantity(roundHalfAway(day.maxC), 'grado', 'grados')}`,
-    day.minC === null ? '' : `mínima de ${quantity(roundHalfAway(day.minC), 'grado', 'grados')}`,
-  ].filter((t) => t !== '');
-  const rain =
-    day.rainMm === null
-      ? ''
-      : day.rainMm <= 0
-        ? 'Sin lluvia'
-        : `Lluvia de ${quantity(roundHalfAway(day.rainMm * 10) / 10, 'milímetro', 'milímetros')}`;
-  return joinSentences([
-    when,
-    forSpeech(day.weather),
-    temps.length > 0 ? capitalised(temps.join(', ')) : '',
-    rain,
-    riskInWords(day.level, day.score),
-    ...(day.tips.length > 0 ? ['Recomendaciones', ...day.tips.map(forSpeech)] : []),
-  ]);
-}
-
-export interface SpokenAdvice {
-  readonly title: string;
-  readonly body: string;
-  readonly level: string | null;
-}
-
-/** The AI advisor's answer: the risk, then each card as heading, priority and text. The list of facts the
- * rules used stays on the screen: read aloud it is a long run of numbers. */
-export function adviceSpeech(level: string, score: number, items: readonly SpokenAdvice[]): string {
-  const parts = [riskInWords(level, score)];
-  for (const item of items) {
-    if (/^datos usados/i.test(item.title) || /^datos usados/i.test(item.body)) continue;
-    const heading = forSpeech(item.title);
-    // «prioridad» is feminine: alta, media, baja, crítica.
-    const priority = item.level === null ? '' : levelInWords(item.level).replace(/o$/, 'a');
-    parts.push(priority === '' ? heading : `${heading}, prioridad ${priority}`);
-    parts.push(forSpeech(item.body));
-  }
-  return joinSentences(parts);
-}
-
-const capitalised = (t: string) => t.charAt(0).toUpperCase() + t.slice(1);

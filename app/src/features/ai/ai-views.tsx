@@ -7,7 +7,7 @@ import timerIcon from '@material-symbols/svg-400/rounded/timer.svg?raw';
 import { NetworkFailure } from '../../core/http/connectivity';
 import { asObject, num, text, truncatedScore, type JsonObject } from '../../core/base/json';
 import { useLevelColors } from '../../core/session/root-scope';
-import { adviceSpeech } from '../../core/speech/spoken-text';
+import { adviceSpeech } from './advice-speech';
 import { AppTheme } from '../../core/theme/theme';
 import { AppCard, RiskBadge, SectionTitle } from '../../widgets/app-card';
 import { Icon } from '../../core/ui/icon';

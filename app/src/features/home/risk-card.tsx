@@ -10,7 +10,7 @@ import { Icon } from '../../core/ui/icon';
 import { AppCard } from '../../widgets/app-card';
 import type { RiskSummary } from './home-data';
 import { fillFraction, truncatedScore } from '../../core/base/json';
-import { riskCardSpeech } from '../../core/speech/spoken-text';
+import { riskCardSpeech } from './risk-speech';
 import { ListenButton } from '../../widgets/listen-button';
 import { narrator } from '../../core/speech/narrator';
 import { useObservable } from '../../core/base/observable';

@@ -9,7 +9,7 @@ import { WeatherIcon } from '../../widgets/weather-icon';
 import { RiskBadge } from '../../widgets/app-card';
 import { fillFraction, oneDecimalOr, rounded, truncatedScore } from '../../core/base/json';
 import { dayCardDate, dayCardLabel } from './prediction-rules';
-import { daySpeech } from '../../core/speech/spoken-text';
+import { daySpeech } from './day-speech';
 import { ListenButton } from '../../widgets/listen-button';
 
 function spokenDayName(index: number, diaSemana: unknown): string {
