@@ -1,9 +1,10 @@
 /**
  * The app's import map, checked by `npm run lint`. Floors, top to bottom:
  *   main → app → shell → features → widgets, styles → core → workers
- * and inside core, rooms that each import only the rooms below them:
- *   session → push → ui → speech → cache → http → theme, platform → base
- * (theme and platform stand side by side; both rest on base only).
+ * and inside core, rooms that import only the rooms named after them (and themselves):
+ *   base: none · platform, theme: base · http: base, platform · cache: base, platform, http
+ *   speech: base, platform, theme · ui: base, platform, theme, speech · push: base, platform, http, ui
+ *   session: any room (it sits on top and composes them)
  */
 // A test may set up its subject from any floor (a screen's test mounts the app around it): the floors bind
 // the code that ships.
