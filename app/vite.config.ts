@@ -46,7 +46,7 @@ export default defineConfig(({ mode }) => ({
       hintedModule: /[\\/]src[\\/]app[\\/]start\.tsx$/,
     }),
     offlineShell({
-      workerSource: fileURLToPath(new URL('./src/core/platform/shell-worker.ts', import.meta.url)),
+      workerSource: fileURLToPath(new URL('./src/workers/shell-worker.ts', import.meta.url)),
       // Without Firebase settings the build never loads Firebase's code, so the shell does not keep it.
       withFirebase: Boolean(
         loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_FIREBASE_').VITE_FIREBASE_API_KEY,

@@ -3,6 +3,8 @@ import { afterAll } from 'vitest';
 import { setupIonicReact } from '@ionic/react';
 
 setupIonicReact({ mode: 'md' });
+// The tests of pure rules run in Node, where no browser set can be made.
+if (typeof window !== 'undefined') (await import('./support/web-platform')).installWebPlatform();
 
 class ResizeObserverStub {
   observe(): void {}

@@ -18,7 +18,7 @@ describe('spanishDateDefault', () => {
   });
 
   it.each([
-    ['./_lib/defaultLocale.js', '/repo/app/src/core/dates.ts'],
+    ['./_lib/defaultLocale.js', '/repo/app/src/core/base/dates.ts'],
     ['./_lib/defaultLocale.js', undefined],
     ['./_lib/defaultOptions.js', `${DATE_FNS}/format.js`],
     ['../locale/en-US.js', `${DATE_FNS}/_lib/defaultLocale.js`],

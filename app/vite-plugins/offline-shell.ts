@@ -40,7 +40,7 @@ export function shellFiles({ files, firebaseOnly, withFirebase }: ShellFilesInpu
 
 /**
  * Builds the offline shell's service worker into "sw.js" at the top of the build: the worker's code
- * (core/platform/shell-worker.ts, plain enough to need only its types removed) after the list of files it
+ * (workers/shell-worker.ts, plain enough to need only its types removed) after the list of files it
  * keeps and a version drawn from their contents, so any change to the app makes a new worker.
  */
 export function offlineShell({

@@ -1,5 +1,5 @@
 import { mayHoldSecret } from '../core/platform/secret-hint';
-import { TOKEN_KEY } from '../core/session-keys';
+import { TOKEN_KEY } from '../core/base/session-keys';
 import { startSignedInRequests } from './early-start';
 
 /** Set by the build: the shell's code and styles, which a signed-in start needs next. */

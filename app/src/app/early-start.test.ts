@@ -9,10 +9,11 @@ async function load(samePage = false) {
   vi.resetModules();
   if (!samePage) delete (globalThis as Record<symbol, unknown>)[Symbol.for('verdalia.early-answers')];
   const { startSignedInRequests } = await import('./early-start');
-  const { Api } = await import('../core/api');
+  const { Api } = await import('../core/http/api');
   const { webSecrets } = await import('../core/platform/web-secrets');
-  const { forgetEarly, EARLY_KEEP_MS } = await import('../core/early-answers');
+  const { forgetEarly, EARLY_KEEP_MS } = await import('../core/http/early-answers');
   const { fetch: loadHome } = await import('../features/home/home-data');
+  (await import('../../test/support/web-platform')).installWebPlatform();
   const home = () =>
     loadHome(
       {

@@ -1,7 +1,7 @@
-import { fetchEarly } from '../core/early-answers';
+import { fetchEarly } from '../core/http/early-answers';
 import { webSecrets } from '../core/platform/web-secrets';
-import { TOKEN_KEY } from '../core/session-keys';
-import type { JsonObject } from '../core/json';
+import { TOKEN_KEY } from '../core/base/session-keys';
+import type { JsonObject } from '../core/base/json';
 import { fetch as loadHome, type HomeDeps } from '../features/home/home-data';
 
 /**

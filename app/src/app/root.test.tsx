@@ -2,28 +2,22 @@ import { act, render, screen, waitFor } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthProvider } from '../core/auth-provider';
-import { config } from '../core/config';
-import { loadFonts } from '../core/fonts';
-import { createFakeMessaging, setMessagingClient } from '../core/platform/messaging';
-import {
-  createMemoryPreferences,
-  setPreferencesAdapter,
-  type MemoryPreferences,
-} from '../core/platform/preferences';
-import { createMemorySecureStorage, setSecureStorageAdapter } from '../core/platform/secure-storage';
-import { createFakeSystemBack, setSystemBackAdapter } from '../core/platform/system-back';
-import {
-  createMemorySystemBars,
-  setSystemBarsAdapter,
-  type MemorySystemBars,
-} from '../core/platform/system-bars';
-import { RootScopeProvider } from '../core/root-scope';
-import { SettingsProvider } from '../core/settings-provider';
+import { AuthProvider } from '../core/session/auth-provider';
+import { config } from '../core/base/config';
+import { loadFonts } from '../core/theme/fonts';
+import { RootScopeProvider } from '../core/session/root-scope';
+import { SettingsProvider } from '../core/session/settings-provider';
 import { main } from './start';
 import { VerdaliaApp } from './verdalia-app';
+import { platform } from '../core/platform/registry';
+import { installFakes } from '../../test/support/platform';
+import { createFakeMessaging } from '../../test/support/fakes/messaging';
+import { createMemoryPreferences, type MemoryPreferences } from '../../test/support/fakes/preferences';
+import { createMemorySecureStorage } from '../../test/support/fakes/secure-storage';
+import { createFakeSystemBack } from '../../test/support/fakes/system-back';
+import { createMemorySystemBars, type MemorySystemBars } from '../../test/support/fakes/system-bars';
 
-vi.mock('../core/fonts', () => ({ loadFonts: vi.fn() }));
+vi.mock('../core/theme/fonts', () => ({ loadFonts: vi.fn() }));
 vi.mock('../shell/app-shell', () => ({
   AppShell: () => <main aria-label="Inicio">Sesión iniciada</main>,
 }));
@@ -37,11 +31,11 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(() => {
   bars = createMemorySystemBars();
-  setSystemBarsAdapter(bars);
-  setSystemBackAdapter(createFakeSystemBack());
+  installFakes({ systemBars: bars });
+  installFakes({ systemBack: createFakeSystemBack() });
   prefs = createMemoryPreferences();
-  setPreferencesAdapter(prefs);
-  setSecureStorageAdapter(createMemorySecureStorage());
+  installFakes({ preferences: prefs });
+  installFakes({ secureStorage: createMemorySecureStorage() });
 });
 afterEach(() => server.resetHandlers());
 
@@ -59,10 +53,12 @@ function renderApp(settings = new SettingsProvider(), auth?: AuthProvider) {
 describe('Root', () => {
   it('is blank while the stored sign-in is read, then shows the login screen without a fade', async () => {
     let readToken!: (v: string | null) => void;
-    setSecureStorageAdapter({
-      get: () => new Promise((r) => (readToken = r)),
-      set: async () => {},
-      remove: async () => {},
+    installFakes({
+      secureStorage: {
+        get: () => new Promise((r) => (readToken = r)),
+        set: async () => {},
+        remove: async () => {},
+      },
     });
     vi.mocked(loadFonts).mockClear();
     renderApp();
@@ -87,7 +83,7 @@ describe('Root', () => {
         return HttpResponse.json({ detail: 'Sesión vencida' }, { status: 401 });
       }),
     );
-    setSecureStorageAdapter(createMemorySecureStorage({ token: 't' }));
+    installFakes({ secureStorage: createMemorySecureStorage({ token: 't' }) });
     prefs.values.set('user_data', '{"nombre":"Rosa"}');
     vi.mocked(loadFonts).mockClear();
     renderApp();
@@ -160,7 +156,7 @@ describe('main', () => {
       order.push(`read ${key}`);
       return getBool(key);
     };
-    setMessagingClient(messaging);
+    installFakes({ messaging });
     document.documentElement.className = '';
     const container = document.createElement('div');
     document.body.appendChild(container);
@@ -171,7 +167,7 @@ describe('main', () => {
     });
     observer.observe(container, { childList: true, subtree: true });
 
-    await main(container);
+    await main(container, platform());
     await Promise.resolve();
     observer.disconnect();
     expect(order).toEqual(['push', 'read light_theme']);

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { loadFonts } from '../core/fonts';
-import { useAuth } from '../core/root-scope';
+import { loadFonts } from '../core/theme/fonts';
+import { useAuth } from '../core/session/root-scope';
 import { LoginScreen } from '../features/auth/login-screen';
 import { preloadShell } from './shell-code';
 import { SignedInPlace } from './signed-in-place';

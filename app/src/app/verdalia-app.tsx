@@ -1,13 +1,13 @@
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { createElement, useLayoutEffect, useRef } from 'react';
-import { MessageBarHost } from '../core/message-bar';
-import { NavigationProvider } from '../core/navigation';
-import { systemBars } from '../core/platform/system-bars';
-import { useSettings } from '../core/root-scope';
-import { AppTheme } from '../core/theme';
+import { MessageBarHost } from '../core/ui/message-bar';
+import { NavigationProvider } from '../core/ui/navigation';
+import { useSettings } from '../core/session/root-scope';
+import { AppTheme } from '../core/theme/theme';
 import { applyTheme } from '../styles/theme-variables';
 import { OfflineNotice } from '../widgets/offline-notice';
 import { Root } from './root';
+import { platform } from '../core/platform/registry';
 
 defineIonApp();
 
@@ -65,5 +65,7 @@ export function applyAppearance(lightTheme: boolean): void {
   const theme = lightTheme ? AppTheme.light : AppTheme.dark;
   applyTheme(theme);
   // The bars are the platform's business: a refusal there must not disturb the app.
-  systemBars.apply({ light: lightTheme, background: theme.screenBackground }).catch(() => undefined);
+  platform()
+    .systemBars.apply({ light: lightTheme, background: theme.screenBackground })
+    .catch(() => undefined);
 }

@@ -4,36 +4,29 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AlertsProvider } from '../core/alerts-provider';
-import { AuthProvider } from '../core/auth-provider';
-import { config } from '../core/config';
-import { MessageBarHost } from '../core/message-bar';
-import { NavigationProvider } from '../core/navigation';
-import {
-  createFakeGeolocation,
-  setGeolocationAdapter,
-  type FakeGeolocation,
-} from '../core/platform/geolocation';
-import { createMemoryHaptics, setHapticsAdapter, type MemoryHaptics } from '../core/platform/haptics';
-import { createMemoryLifecycle, setLifecycleAdapter, type MemoryLifecycle } from '../core/platform/lifecycle';
-import { createFakeMessaging, setMessagingClient, type FakeMessaging } from '../core/platform/messaging';
-import {
-  createFakeNotificationPermission,
-  setNotificationPermissionAdapter,
-  type FakeNotificationPermission,
-} from '../core/platform/notification-permission';
-import { createMemoryPreferences, setPreferencesAdapter } from '../core/platform/preferences';
-import { createMemorySecureStorage, setSecureStorageAdapter } from '../core/platform/secure-storage';
-import {
-  createFakeSystemBack,
-  type FakeSystemBack,
-  type SystemBackAdapter,
-} from '../core/platform/system-back';
-import { PushService } from '../core/push-service';
-import { RootScopeProvider, useAuth } from '../core/root-scope';
-import { SettingsProvider } from '../core/settings-provider';
+import { AlertsProvider } from '../core/session/alerts-provider';
+import { AuthProvider } from '../core/session/auth-provider';
+import { config } from '../core/base/config';
+import { MessageBarHost } from '../core/ui/message-bar';
+import { NavigationProvider } from '../core/ui/navigation';
+import { type SystemBackAdapter } from '../core/platform/system-back';
+import { PushService } from '../core/push/push-service';
+import { RootScopeProvider, useAuth } from '../core/session/root-scope';
+import { SettingsProvider } from '../core/session/settings-provider';
 import { AppShell } from './app-shell';
 import { LiquidGlassNav } from './liquid-glass-nav';
+import { installFakes } from '../../test/support/platform';
+import { createFakeGeolocation, type FakeGeolocation } from '../../test/support/fakes/geolocation';
+import { createMemoryHaptics, type MemoryHaptics } from '../../test/support/fakes/haptics';
+import { createMemoryLifecycle, type MemoryLifecycle } from '../../test/support/fakes/lifecycle';
+import { createFakeMessaging, type FakeMessaging } from '../../test/support/fakes/messaging';
+import {
+  createFakeNotificationPermission,
+  type FakeNotificationPermission,
+} from '../../test/support/fakes/notification-permission';
+import { createMemoryPreferences } from '../../test/support/fakes/preferences';
+import { createMemorySecureStorage } from '../../test/support/fakes/secure-storage';
+import { createFakeSystemBack, type FakeSystemBack } from '../../test/support/fakes/system-back';
 
 // The home tab has its own tests; here it only has to show that a hidden tab keeps its state.
 vi.mock('../features/home/home-screen', () => ({
@@ -98,20 +91,20 @@ beforeEach(async () => {
     ),
     http.post(`${api}/auth/logout`, () => HttpResponse.json({ ok: true })),
   );
-  setSecureStorageAdapter(createMemorySecureStorage({ token: 'bearer-1' }));
-  setPreferencesAdapter(createMemoryPreferences());
+  installFakes({ secureStorage: createMemorySecureStorage({ token: 'bearer-1' }) });
+  installFakes({ preferences: createMemoryPreferences() });
   haptic = createMemoryHaptics();
-  setHapticsAdapter(haptic);
+  installFakes({ haptics: haptic });
   life = createMemoryLifecycle();
-  setLifecycleAdapter(life);
+  installFakes({ lifecycle: life });
   geo = createFakeGeolocation({ permission: 'denied', answer: 'whileInUse' });
   // One log for the dialogs of both permissions and the token upload, to check their order.
   log = geo.log;
   notif = createFakeNotificationPermission({ state: 'denied', answer: 'granted', log });
-  setGeolocationAdapter(geo);
-  setNotificationPermissionAdapter(notif);
+  installFakes({ geolocation: geo });
+  installFakes({ notificationPermission: notif });
   fake = createFakeMessaging();
-  setMessagingClient(fake);
+  installFakes({ messaging: fake });
   Object.assign(PushService, {
     available: false,
     onOpenAlerts: null,

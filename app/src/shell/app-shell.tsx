@@ -1,14 +1,12 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { showMessageBar, type MessageBarHandle } from '../core/message-bar';
-import { useBackHandler, useScreenDepth } from '../core/navigation';
-import { PermissionsService } from '../core/permissions-service';
-import { haptics } from '../core/platform/haptics';
-import { lifecycle } from '../core/platform/lifecycle';
-import type { PushMessage } from '../core/platform/messaging';
-import { PushService, messageTitle } from '../core/push-service';
-import { watchForRecovery } from '../core/recovery';
-import { useAlerts } from '../core/root-scope';
-import { useShownRef } from '../core/shown-ref';
+import { showMessageBar, type MessageBarHandle } from '../core/ui/message-bar';
+import { useBackHandler, useScreenDepth } from '../core/ui/navigation';
+import { PermissionsService } from '../core/session/permissions-service';
+import type { PushMessage } from '../core/push/messaging';
+import { PushService, messageTitle } from '../core/push/push-service';
+import { watchForRecovery } from '../core/session/recovery';
+import { useAlerts } from '../core/session/root-scope';
+import { useShownRef } from '../core/ui/shown-ref';
 import { AiScreen } from '../features/ai/ai-screen';
 import { AlertsScreen } from '../features/alerts/alerts-screen';
 import { HomeScreen } from '../features/home/home-screen';
@@ -16,6 +14,7 @@ import { MapScreen } from '../features/map/map-screen';
 import { ProfileScreen } from '../features/profile/profile-screen';
 import { ALERTS_TAB, LiquidGlassNav, panelId, tabId } from './liquid-glass-nav';
 import './shell.css';
+import { platform } from '../core/platform/registry';
 
 /** When the other tabs mount even if the home has not shown its first load yet (a hung answer). */
 const OTHER_TABS_LATEST_MS = 4000;
@@ -85,7 +84,7 @@ export function AppShell() {
         if (shown.current) void alerts.refresh();
       });
     }
-    const stopObserving = lifecycle.onResume(() => {
+    const stopObserving = platform().lifecycle.onResume(() => {
       if (shown.current) void alerts.refresh();
     });
     return () => {
@@ -107,7 +106,7 @@ export function AppShell() {
 
   const onTabTap = (index: number) => {
     if (index === currentIndex) return;
-    void haptics.lightImpact();
+    void platform().haptics.lightImpact();
     if (index === ALERTS_TAB) void alerts.refresh();
     setCurrentIndex(index);
   };

@@ -4,7 +4,7 @@ import map from '@material-symbols/svg-400/rounded/map-fill.svg?raw';
 import robot from '@material-symbols/svg-400/rounded/smart_toy-fill.svg?raw';
 import bell from '@material-symbols/svg-400/rounded/notifications-fill.svg?raw';
 import person from '@material-symbols/svg-400/rounded/person-fill.svg?raw';
-import { Icon } from '../widgets/icon';
+import { Icon } from '../core/ui/icon';
 import './shell.css';
 
 export interface TabData {

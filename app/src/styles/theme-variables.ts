@@ -10,7 +10,7 @@
  * `--app-tab-selected`, `--app-tab-pill`.
  * <html> also carries the class "theme-light" or "theme-dark".
  */
-import { AppTheme, FOCUS_GREEN, type ThemeData } from '../core/theme';
+import { AppTheme, FOCUS_GREEN, type ThemeData } from '../core/theme/theme';
 
 function rgb(hex: string): string {
   const n = parseInt(hex.slice(1, 7), 16);

@@ -1,7 +1,7 @@
 import type { KeyboardEvent, ReactNode } from 'react';
 import { IonRippleEffect } from './ion-elements';
-import { useLevelForm } from '../core/root-scope';
-import { AppTheme } from '../core/theme';
+import { useLevelForm } from '../core/session/root-scope';
+import { AppTheme } from '../core/theme/theme';
 import './widgets.css';
 
 /**

@@ -1,5 +1,5 @@
 import { IonAlert } from '@ionic/react';
-import { CloseOnBack } from '../core/navigation';
+import { CloseOnBack } from '../core/ui/navigation';
 
 /**
  * A yes-or-no question before a step that cannot be undone: "Cancelar" and one red action. The system back

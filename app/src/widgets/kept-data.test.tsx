@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { connectivity, NetworkFailure } from '../core/connectivity';
-import { ApiException } from '../core/api';
-import type { SWRState } from '../core/swr';
+import { connectivity, NetworkFailure } from '../core/http/connectivity';
+import { ApiException } from '../core/http/api';
+import type { SWRState } from '../core/cache/swr';
 import { AgeNote, dataAgeText, loadFailedText } from './kept-data';
 
 const at = (s: string) => new Date(s).getTime();

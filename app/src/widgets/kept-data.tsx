@@ -2,9 +2,9 @@ import { differenceInCalendarDays, format, formatDistanceStrict } from 'date-fns
 import { es } from 'date-fns/locale/es';
 import historyIcon from '@material-symbols/svg-400/rounded/history.svg?raw';
 import wifiOffIcon from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
-import { NetworkFailure, useConnectivity } from '../core/connectivity';
-import type { SWRState } from '../core/swr';
-import { Icon } from './icon';
+import { NetworkFailure, useConnectivity } from '../core/http/connectivity';
+import type { SWRState } from '../core/cache/swr';
+import { Icon } from '../core/ui/icon';
 import './kept-data.css';
 
 /**

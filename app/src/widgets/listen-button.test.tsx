@@ -2,14 +2,11 @@ import { act, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chooseSpanishVoice, narrator } from '../core/narrator';
-import {
-  createMemorySpeech,
-  setSpeechAdapter,
-  type MemorySpeech,
-  type SpeechVoice,
-} from '../core/platform/speech';
+import { chooseSpanishVoice, narrator } from '../core/speech/narrator';
+import { type SpeechVoice } from '../core/platform/speech';
 import { ListenButton } from './listen-button';
+import { installFakes } from '../../test/support/platform';
+import { createMemorySpeech, type MemorySpeech } from '../../test/support/fakes/speech';
 
 const voice = (lang: string, local = true, name = lang): SpeechVoice => ({ id: name, name, lang, local });
 
@@ -44,7 +41,7 @@ describe('ListenButton', () => {
   let engine: MemorySpeech;
   const useEngine = (voices: SpeechVoice[]) => {
     engine = createMemorySpeech(voices);
-    setSpeechAdapter(engine);
+    installFakes({ speech: engine });
     narrator.reset();
   };
   beforeEach(() => useEngine([voice('en-US'), voice('es-MX')]));

@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import speakerIcon from '@material-symbols/svg-400/rounded/volume_up.svg?raw';
 import stopIcon from '@material-symbols/svg-400/rounded/stop_circle-fill.svg?raw';
-import { narrator } from '../core/narrator';
-import { useObservable } from '../core/observable';
-import { Icon } from './icon';
+import { narrator } from '../core/speech/narrator';
+import { useObservable } from '../core/base/observable';
+import { Icon } from '../core/ui/icon';
 import './listen-button.css';
 
 /**

@@ -1,7 +1,7 @@
 import { useLayoutEffect } from 'react';
 import wifiOffIcon from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
-import { useConnectivity } from '../core/connectivity';
-import { Icon } from './icon';
+import { useConnectivity } from '../core/http/connectivity';
+import { Icon } from '../core/ui/icon';
 import './offline-notice.css';
 
 /**

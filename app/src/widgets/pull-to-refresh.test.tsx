@@ -1,7 +1,8 @@
 import { act, render, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryNetwork, setNetworkAdapter } from '../core/platform/network';
 import { PullToRefresh } from './pull-to-refresh';
+import { installFakes } from '../../test/support/platform';
+import { createMemoryNetwork } from '../../test/support/fakes/network';
 
 // The refresher's chunk, lost to a dropped signal until `reachable`.
 let reachable = false;
@@ -17,7 +18,7 @@ afterEach(() => {
 describe('PullToRefresh', () => {
   it('fetches its code again once the signal is back after a lost fetch', async () => {
     const net = createMemoryNetwork();
-    setNetworkAdapter(net);
+    installFakes({ network: net });
     const { container } = render(<PullToRefresh onRefresh={() => undefined} />);
     await waitFor(() => expect(net.listenerCount).toBe(1));
     expect(container.querySelector('ion-refresher')).toBeNull();

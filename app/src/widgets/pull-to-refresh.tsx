@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import type { RefresherEventDetail } from '@ionic/core/components';
-import { useLazyView } from '../core/lazy-view';
-import { network } from '../core/platform/network';
+import { useLazyView } from '../core/ui/lazy-view';
+import { platform } from '../core/platform/registry';
 
 export type { RefresherEventDetail };
 
@@ -21,7 +21,7 @@ export function PullToRefresh({
   ready?: boolean;
 }) {
   const { module, failed, retry } = useLazyView(loadRefresher, ready);
-  useEffect(() => (failed ? network.onOnline(retry) : undefined), [failed, retry]);
+  useEffect(() => (failed ? platform().network.onOnline(retry) : undefined), [failed, retry]);
   if (module === null) return null;
   return <module.Refresher onRefresh={onRefresh} />;
 }

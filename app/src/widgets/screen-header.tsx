@@ -1,6 +1,6 @@
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from './ion-toolbar';
 import backIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
-import { Icon } from './icon';
+import { Icon } from '../core/ui/icon';
 import './widgets.css';
 
 /** The flat top bar of a screen pushed over the shell: the back arrow ("Volver") and the centred title. */

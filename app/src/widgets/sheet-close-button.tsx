@@ -1,5 +1,5 @@
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
-import { Icon } from './icon';
+import { Icon } from '../core/ui/icon';
 import './widgets.css';
 
 /**

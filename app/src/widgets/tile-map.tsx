@@ -2,7 +2,7 @@ import 'leaflet/dist/leaflet.css';
 import './tile-map.css';
 import { useEffect } from 'react';
 import { TileLayer, useMap } from 'react-leaflet';
-import { config } from '../core/config';
+import { config } from '../core/base/config';
 
 /**
  * The pieces every map of the app shares: the raster tiles from the configured template, and a size watcher.

@@ -6,8 +6,8 @@ import rainIcon from '@material-symbols/svg-400/rounded/rainy.svg?raw';
 import heavyRainIcon from '@material-symbols/svg-400/rounded/rainy-fill.svg?raw';
 import stormIcon from '@material-symbols/svg-400/rounded/thunderstorm.svg?raw';
 import fogIcon from '@material-symbols/svg-400/rounded/foggy.svg?raw';
-import { useLevelColors } from '../core/root-scope';
-import { Icon } from './icon';
+import { useLevelColors } from '../core/session/root-scope';
+import { Icon } from '../core/ui/icon';
 
 export type WeatherKind = 'clear' | 'partly' | 'cloudy' | 'rain' | 'heavyRain' | 'storm' | 'fog';
 

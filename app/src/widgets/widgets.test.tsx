@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { RootScopeProvider } from '../core/root-scope';
-import { SettingsProvider } from '../core/settings-provider';
+import { RootScopeProvider } from '../core/session/root-scope';
+import { SettingsProvider } from '../core/session/settings-provider';
 import { AppCard, RiskBadge } from './app-card';
 
 function lightScope(): SettingsProvider {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { SWRCache } from '../swr';
+import { SWRCache } from './swr';
 import {
   ALERTS_KEY,
   alertsChanged,

@@ -7,7 +7,7 @@
  * A write names what happened (`parcelChanged`, `alertsChanged`, `rainAnswered`) and hands the result to
  * `dropStale`; it never needs to know which screens show the data it changed.
  */
-import { SWRCache } from '../swr';
+import { SWRCache } from './swr';
 
 /** The farmer's parcels, as the profile and advisor screens list them. */
 export const CROP_PROFILES_KEY = 'crop_profiles';

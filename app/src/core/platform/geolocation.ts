@@ -8,13 +8,11 @@
  * - `GeolocationAdapter`: `checkPermission()` (no dialog), `requestPermission()` (the system dialog),
  *   `getCurrentPosition({ lowAccuracy, timeoutMs })` → `{ lat, lon }` (rejects when the location service is
  *   off or no fix comes).
- * - `geolocation`, `setGeolocationAdapter(a)`, `createFakeGeolocation(options)`; `createNativeGeolocation(plugin?)`
- *   and `createWebGeolocation(nav?)`, the Android/iOS and the browser adapters. With the location service off
- *   the native permission state reads 'undetermined' (the plugin will not tell it then).
+ * - `createWebGeolocation(nav?)` and `createNativeGeolocation(plugin?)` (geolocation-native.ts), the browser
+ *   and the Android/iOS adapters (start-up installs one; callers read `platform().geolocation`). With the
+ *   location service off the native permission state reads 'undetermined' (the plugin will not tell it then).
  */
 import type { PermissionState } from '@capacitor/core';
-import { Capacitor } from '@capacitor/core';
-import { Geolocation } from '@capacitor/geolocation';
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'undetermined';
 
@@ -30,53 +28,10 @@ export interface GeolocationAdapter {
 }
 
 // 'prompt' means the system would still show its dialog; a plain 'denied' means it no longer will.
-function fromPermissionState(state: PermissionState): LocationPermission {
+export function fromPermissionState(state: PermissionState): LocationPermission {
   if (state === 'granted') return 'whileInUse';
   if (state === 'denied') return 'deniedForever';
   return 'denied';
-}
-
-/** The calls of the Capacitor geolocation plugin that the native adapter makes (a test passes its own). */
-export type GeolocationPlugin = Pick<
-  typeof Geolocation,
-  'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'
->;
-
-/** The plugin's error when the device's location service is switched off. */
-export const LOCATION_SERVICES_OFF = 'OS-PLUG-GLOC-0007';
-
-export function createNativeGeolocation(plugin: GeolocationPlugin = Geolocation): GeolocationAdapter {
-  // The plugin refuses to tell the permission while the location service is off, although the permission
-  // exists apart from it. Off, the state cannot be known: 'undetermined', so that asking for the notification
-  // permission and registering the device still happen, and a position request then fails into the fallback.
-  const permission = async (
-    call: () => ReturnType<GeolocationPlugin['checkPermissions']>,
-  ): Promise<LocationPermission> => {
-    try {
-      return fromPermissionState((await call()).location);
-    } catch (e) {
-      if (typeof e === 'object' && e !== null && (e as { code?: unknown }).code === LOCATION_SERVICES_OFF) {
-        return 'undetermined';
-      }
-      throw e;
-    }
-  };
-  return {
-    checkPermission: () => permission(() => plugin.checkPermissions()),
-    requestPermission: () => permission(() => plugin.requestPermissions()),
-    async getCurrentPosition({ lowAccuracy, timeoutMs }) {
-      // The plugin would ask for a missing permission itself; a position request never shows a dialog. (This
-      // check also refuses at once while the location service is off.)
-      if ((await plugin.checkPermissions()).location !== 'granted')
-        throw new Error('Sin permiso de ubicación');
-      const p = await plugin.getCurrentPosition({
-        enableHighAccuracy: !lowAccuracy,
-        timeout: timeoutMs,
-        maximumAge: 0,
-      });
-      return { lat: p.coords.latitude, lon: p.coords.longitude };
-    },
-  };
 }
 
 /** The parts of the browser's navigator that the web adapter uses (a test passes its own). */
@@ -131,50 +86,4 @@ export function createWebGeolocation(given?: GeolocationNavigator): GeolocationA
     },
     getCurrentPosition: (request) => browserPosition(nav(), request),
   };
-}
-
-export interface FakeGeolocation extends GeolocationAdapter {
-  permission: LocationPermission;
-  /** What a request turns the permission into (the user's answer to the dialog). */
-  answer: LocationPermission;
-  /** A position, an error to reject with, or 'never' for a fix that never comes. */
-  position: { lat: number; lon: number } | Error | 'never';
-  readonly log: string[];
-  readonly requests: PositionRequest[];
-}
-
-export function createFakeGeolocation(
-  init: Partial<Pick<FakeGeolocation, 'permission' | 'answer' | 'position'>> = {},
-): FakeGeolocation {
-  const fake: FakeGeolocation = {
-    permission: init.permission ?? 'whileInUse',
-    answer: init.answer ?? 'whileInUse',
-    position: init.position ?? { lat: 15.47, lon: -90.37 },
-    log: [],
-    requests: [],
-    async checkPermission() {
-      fake.log.push('location:check');
-      return fake.permission;
-    },
-    async requestPermission() {
-      fake.log.push('location:dialog');
-      fake.permission = fake.answer;
-      return fake.permission;
-    },
-    getCurrentPosition(request) {
-      fake.requests.push(request);
-      const p = fake.position;
-      if (p === 'never') return new Promise(() => {});
-      return p instanceof Error ? Promise.reject(p) : Promise.resolve(p);
-    },
-  };
-  return fake;
-}
-
-export let geolocation: GeolocationAdapter = Capacitor.isNativePlatform()
-  ? createNativeGeolocation()
-  : createWebGeolocation();
-
-export function setGeolocationAdapter(adapter: GeolocationAdapter): void {
-  geolocation = adapter;
 }

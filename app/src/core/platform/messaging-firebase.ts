@@ -13,11 +13,11 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { FirebaseMessaging, type Notification as FcmNotification } from '@capacitor-firebase/messaging';
-import type { FirebaseSettings } from '../config';
-import { isObject } from '../json';
+import type { FirebaseSettings } from '../base/config';
+import { isObject } from '../base/json';
 import { Listeners, type MessagingClient, type PushMessage } from './messaging-client';
-import { isOpenedMessage, takeLaunchMark } from './notification-click';
-import workerUrl from './firebase-messaging-sw.ts?worker&url';
+import { isOpenedMessage, takeLaunchMark } from '../../workers/notification-click';
+import workerUrl from '../../workers/firebase-messaging-sw.ts?worker&url';
 
 /** Registers the push worker with the Firebase web settings and the app's address it opens on a tap. */
 async function registerPushWorker(settings: FirebaseSettings): Promise<ServiceWorkerRegistration> {

@@ -3,14 +3,14 @@
  *
  * Public interface (stable):
  * - `NetworkAdapter.onOnline(listener)` → unsubscribe.
- * - `network`, `setNetworkAdapter(a)`, `createMemoryNetwork()` (`goOnline()` drives it).
+ * - `windowNetwork()` (read through `platform().network`).
  * The WebView of Android/iOS raises the page's "online" event like a browser does, so one adapter serves all.
  */
 export interface NetworkAdapter {
   onOnline(listener: () => void): () => void;
 }
 
-function windowNetwork(): NetworkAdapter {
+export function windowNetwork(): NetworkAdapter {
   return {
     onOnline(listener) {
       const own = () => listener();
@@ -18,32 +18,4 @@ function windowNetwork(): NetworkAdapter {
       return () => window.removeEventListener('online', own);
     },
   };
-}
-
-export interface MemoryNetwork extends NetworkAdapter {
-  goOnline(): void;
-  readonly listenerCount: number;
-}
-
-export function createMemoryNetwork(): MemoryNetwork {
-  const listeners = new Set<() => void>();
-  return {
-    onOnline(listener) {
-      const own = () => listener();
-      listeners.add(own);
-      return () => void listeners.delete(own);
-    },
-    goOnline() {
-      for (const l of [...listeners]) l();
-    },
-    get listenerCount() {
-      return listeners.size;
-    },
-  };
-}
-
-export let network: NetworkAdapter = windowNetwork();
-
-export function setNetworkAdapter(adapter: NetworkAdapter): void {
-  network = adapter;
 }

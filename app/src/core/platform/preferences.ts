@@ -3,17 +3,11 @@
  *
  * Public interface (stable):
  * - `PreferencesAdapter` with getString/setString/getBool/setBool/remove, all asynchronous.
- * - `preferences`: the adapter in use (Capacitor Preferences: localStorage on the web, the platform's
- *   store on Android/iOS).
- * - `setPreferencesAdapter(a)`: swap it (tests).
- * - `createMemoryPreferences(initial?)`: an in-memory fake; `values` holds the raw strings, `failWrites`
- *   makes every write and remove reject.
+ * - `capacitorPreferences(store)`: the adapter over Capacitor Preferences (`PreferencesWeb`, localStorage, on
+ *   the web; the platform's store on Android/iOS), read through `platform().preferences`.
+ * - `parseBool(raw)`: how a kept "true"/"false" reads back.
  */
-import { Capacitor } from '@capacitor/core';
-import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
-// On the web the plugin would fetch this as a file of its own when first used, one more round trip on a
-// weak signal before start-up can read the stored appearance. Same class, same storage keys.
-import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
+import type { PreferencesPlugin } from '@capacitor/preferences';
 
 export interface PreferencesAdapter {
   getString(key: string): Promise<string | null>;
@@ -25,14 +19,13 @@ export interface PreferencesAdapter {
 }
 
 // Booleans are kept as the texts "true"/"false" so every platform store reads them back alike.
-function parseBool(raw: string | null): boolean | null {
+export function parseBool(raw: string | null): boolean | null {
   if (raw === 'true') return true;
   if (raw === 'false') return false;
   return null;
 }
 
-function capacitorPreferences(): PreferencesAdapter {
-  const store: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+export function capacitorPreferences(store: PreferencesPlugin): PreferencesAdapter {
   return {
     async getString(key) {
       return (await store.get({ key })).value;
@@ -50,42 +43,4 @@ function capacitorPreferences(): PreferencesAdapter {
       await store.remove({ key });
     },
   };
-}
-
-export interface MemoryPreferences extends PreferencesAdapter {
-  readonly values: Map<string, string>;
-  failWrites: boolean;
-}
-
-export function createMemoryPreferences(initial: Record<string, string | boolean> = {}): MemoryPreferences {
-  const values = new Map(Object.entries(initial).map(([k, v]) => [k, String(v)]));
-  const fake: MemoryPreferences = {
-    values,
-    failWrites: false,
-    async getString(key) {
-      return values.get(key) ?? null;
-    },
-    async setString(key, value) {
-      if (fake.failWrites) throw new Error('preferences write failed');
-      values.set(key, value);
-    },
-    async getBool(key) {
-      return parseBool(values.get(key) ?? null);
-    },
-    async setBool(key, value) {
-      if (fake.failWrites) throw new Error('preferences write failed');
-      values.set(key, String(value));
-    },
-    async remove(key) {
-      if (fake.failWrites) throw new Error('preferences write failed');
-      values.delete(key);
-    },
-  };
-  return fake;
-}
-
-export let preferences: PreferencesAdapter = capacitorPreferences();
-
-export function setPreferencesAdapter(adapter: PreferencesAdapter): void {
-  preferences = adapter;
 }

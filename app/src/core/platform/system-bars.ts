@@ -5,11 +5,9 @@
  * - `SystemBarsAdapter.apply({ light })`: bar icons dark on the light theme and light on the dark one,
  *   transparent navigation bar; `background` is the screen colour the bars sit over.
  * - `SystemBarsAdapter.enableEdgeToEdge()`: the app draws under the status and navigation bars.
- * - `systemBars`, `setSystemBarsAdapter(a)`, `createMemorySystemBars()` (records every call).
+ * - `webSystemBars()`; `nativeSystemBars()` in system-bars-native.ts (read through `platform().systemBars`).
  * On the web the bars are the browser's: the `theme-color` meta follows the screen colour.
  */
-import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
 
 export interface SystemBarsStyleRequest {
   light: boolean;
@@ -21,20 +19,7 @@ export interface SystemBarsAdapter {
   enableEdgeToEdge(): Promise<void>;
 }
 
-function nativeSystemBars(): SystemBarsAdapter {
-  return {
-    async apply({ light }) {
-      // "Dark" styles mean light icons for a dark background.
-      await StatusBar.setStyle({ style: light ? Style.Light : Style.Dark });
-      await SystemBars.setStyle({ style: light ? SystemBarsStyle.Light : SystemBarsStyle.Dark });
-    },
-    async enableEdgeToEdge() {
-      await StatusBar.setOverlaysWebView({ overlay: true });
-    },
-  };
-}
-
-function webSystemBars(): SystemBarsAdapter {
+export function webSystemBars(): SystemBarsAdapter {
   return {
     async apply({ light, background }) {
       let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
@@ -48,31 +33,4 @@ function webSystemBars(): SystemBarsAdapter {
     },
     async enableEdgeToEdge() {},
   };
-}
-
-export interface MemorySystemBars extends SystemBarsAdapter {
-  readonly applied: SystemBarsStyleRequest[];
-  edgeToEdge: boolean;
-}
-
-export function createMemorySystemBars(): MemorySystemBars {
-  const fake: MemorySystemBars = {
-    applied: [],
-    edgeToEdge: false,
-    async apply(style) {
-      fake.applied.push({ ...style });
-    },
-    async enableEdgeToEdge() {
-      fake.edgeToEdge = true;
-    },
-  };
-  return fake;
-}
-
-export let systemBars: SystemBarsAdapter = Capacitor.isNativePlatform()
-  ? nativeSystemBars()
-  : webSystemBars();
-
-export function setSystemBarsAdapter(adapter: SystemBarsAdapter): void {
-  systemBars = adapter;
 }

@@ -3,8 +3,8 @@
  * The answer is usually a numbered list «1. RIEGO/ALTA: …» with Markdown decorations, but not always:
  * every function here accepts any text and never fails.
  */
-import { departmentNames } from '../../core/departments';
-import { AppTheme } from '../../core/theme';
+import { departmentNames } from '../../core/base/departments';
+import { AppTheme } from '../../core/theme/theme';
 
 /** The picture of a card, by what its heading talks about. */
 export type AiIcon =

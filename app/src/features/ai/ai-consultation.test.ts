@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiException } from '../../core/api';
-import { LatLon, LocationService } from '../../core/location-service';
-import { createFakeGeolocation, setGeolocationAdapter } from '../../core/platform/geolocation';
-import { departmentCenter } from '../../core/departments';
+import { ApiException } from '../../core/http/api';
+import { LatLon, LocationService } from '../../core/session/location-service';
+import { departmentCenter } from '../../core/base/departments';
 import { AiConsultation, type AiDeps } from './ai-consultation';
+import { installFakes } from '../../../test/support/platform';
+import { createFakeGeolocation } from '../../../test/support/fakes/geolocation';
 
 const PHONE = { lat: 14.8347, lon: -91.5181 };
 const maize = { id: 7, tipo_cultivo: 'Maíz', latitud: 14.74, longitud: -91.16 };
@@ -147,7 +148,9 @@ describe('a consultation', () => {
       'neither, and no fix: the fallback',
       {},
       () => {
-        setGeolocationAdapter(createFakeGeolocation({ permission: 'deniedForever', position: PHONE }));
+        installFakes({
+          geolocation: createFakeGeolocation({ permission: 'deniedForever', position: PHONE }),
+        });
         return LocationService.get();
       },
       [14.6349, -90.5069],

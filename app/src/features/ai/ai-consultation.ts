@@ -3,11 +3,11 @@
  * Nothing is cached or stored: the advisor talks to the backend directly and keeps its answers only while the
  * shell lives. The daily quota is the server's to enforce; the advisor learns of it from a 429.
  */
-import { ApiException } from '../../core/api';
-import { parcelPlace } from '../../core/departments';
-import type { LatLon } from '../../core/location-service';
-import { isObject, num, objectList, text, type JsonObject } from '../../core/json';
-import { Observable } from '../../core/observable';
+import { ApiException } from '../../core/http/api';
+import { parcelPlace } from '../../core/base/departments';
+import type { LatLon } from '../../core/session/location-service';
+import { isObject, num, objectList, text, type JsonObject } from '../../core/base/json';
+import { Observable } from '../../core/base/observable';
 
 export type AiState = 'idle' | 'loading' | 'done' | 'error' | 'rateLimit';
 

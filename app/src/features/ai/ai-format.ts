@@ -1,6 +1,6 @@
 // How the advisor's views turn history records into the short texts of their entries.
 import { format, isValid, parseISO } from 'date-fns';
-import { text } from '../../core/json';
+import { text } from '../../core/base/json';
 import { cleanAiText } from './ai-answer';
 
 export const EXCERPT_LENGTH = 120;

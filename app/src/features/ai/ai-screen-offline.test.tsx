@@ -3,9 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { config } from '../../core/config';
-import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
+import { config } from '../../core/base/config';
 import { AiScreen } from './ai-screen';
+import { installFakes } from '../../../test/support/platform';
+import { createMemorySecureStorage } from '../../../test/support/fakes/secure-storage';
 
 // The views' chunk cannot be fetched (offline before the tab was ever opened).
 vi.mock('./ai-state-view', () => {
@@ -21,7 +22,7 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 
 it('offers another try when its views cannot be loaded', async () => {
-  setSecureStorageAdapter(createMemorySecureStorage({ token: 'tok' }));
+  installFakes({ secureStorage: createMemorySecureStorage({ token: 'tok' }) });
   const user = userEvent.setup();
   render(<AiScreen active />);
   expect(await screen.findByRole('alert')).toHaveTextContent(

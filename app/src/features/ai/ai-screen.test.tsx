@@ -3,16 +3,17 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../core/config';
-import { NavigationProvider } from '../../core/navigation';
-import { createFakeGeolocation, setGeolocationAdapter } from '../../core/platform/geolocation';
-import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
-import { createFakeSystemBack, type FakeSystemBack } from '../../core/platform/system-back';
+import { config } from '../../core/base/config';
+import { NavigationProvider } from '../../core/ui/navigation';
 import { AiConsultation } from './ai-consultation';
 import { answerExcerpt, formatShortDate } from './ai-format';
 import { AiScreen } from './ai-screen';
 import { RateLimitView } from './ai-views';
 import { ProfileSelector } from './profile-selector';
+import { installFakes } from '../../../test/support/platform';
+import { createFakeGeolocation } from '../../../test/support/fakes/geolocation';
+import { createMemorySecureStorage } from '../../../test/support/fakes/secure-storage';
+import { createFakeSystemBack, type FakeSystemBack } from '../../../test/support/fakes/system-back';
 
 const api = config.apiBaseUrl;
 const server = setupServer();
@@ -39,8 +40,8 @@ beforeEach(() => {
   history = [];
   posted = [];
   reply = () => HttpResponse.json(ANSWER);
-  setSecureStorageAdapter(createMemorySecureStorage({ token: 'tok' }));
-  setGeolocationAdapter(createFakeGeolocation({ permission: 'deniedForever' }));
+  installFakes({ secureStorage: createMemorySecureStorage({ token: 'tok' }) });
+  installFakes({ geolocation: createFakeGeolocation({ permission: 'deniedForever' }) });
   server.use(
     http.get(`${api}/profile/`, () => HttpResponse.json(profiles)),
     http.get(`${api}/recommendations/history`, () => HttpResponse.json(history)),

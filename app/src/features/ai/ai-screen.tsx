@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage } from '../../widgets/ion-elements';
-import { Api } from '../../core/api';
+import { Api } from '../../core/http/api';
 import { CROP_PROFILES_KEY } from '../../core/cache/keys';
-import { loadCropProfiles } from '../../core/crop-profiles';
-import type { JsonObject } from '../../core/json';
-import { useLazyView } from '../../core/lazy-view';
-import { LocationService } from '../../core/location-service';
-import { useObservable } from '../../core/observable';
-import { useSwr } from '../../core/swr';
+import { loadCropProfiles } from '../../core/cache/crop-profiles';
+import type { JsonObject } from '../../core/base/json';
+import { useLazyView } from '../../core/ui/lazy-view';
+import { LocationService } from '../../core/session/location-service';
+import { useObservable } from '../../core/base/observable';
+import { useSwr } from '../../core/cache/swr';
 import { AiConsultation, type AiDeps } from './ai-consultation';
 import './ai.css';
 

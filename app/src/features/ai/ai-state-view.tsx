@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { JsonObject } from '../../core/json';
+import type { JsonObject } from '../../core/base/json';
 import type { AiConsultation } from './ai-consultation';
 import { DoneView, ErrorView, IdleView, LoadingView, RateLimitView } from './ai-views';
 import { HistorySheet } from './history-sheet';

@@ -1,7 +1,7 @@
 import { IonModal } from '@ionic/react';
 import { IonContent } from '../../widgets/ion-elements';
-import { CloseOnBack } from '../../core/navigation';
-import type { JsonObject } from '../../core/json';
+import { CloseOnBack } from '../../core/ui/navigation';
+import type { JsonObject } from '../../core/base/json';
 import { cleanAiText, parseRecs } from './ai-answer';
 import { historyFacts, LevelScore } from './ai-views';
 import { RecommendationCard } from './recommendation-card';

@@ -1,6 +1,6 @@
 import arrowIcon from '@material-symbols/svg-400/rounded/arrow_drop_down.svg?raw';
-import { text, type JsonObject } from '../../core/json';
-import { Icon } from '../../widgets/icon';
+import { text, type JsonObject } from '../../core/base/json';
+import { Icon } from '../../core/ui/icon';
 import { useSelectValue } from '../../widgets/select-value';
 import { integerId } from './ai-consultation';
 import { ADVISOR_GREEN } from './recommendation-card';

@@ -6,9 +6,9 @@ import agricultureIcon from '@material-symbols/svg-400/rounded/agriculture.svg?r
 import chatIcon from '@material-symbols/svg-400/rounded/chat.svg?raw';
 import taskIcon from '@material-symbols/svg-400/rounded/task_alt.svg?raw';
 import ecoIcon from '@material-symbols/svg-400/rounded/eco.svg?raw';
-import { useLevelColors, useLevelForm } from '../../core/root-scope';
+import { useLevelColors, useLevelForm } from '../../core/session/root-scope';
 import { AppCard, withOpacity } from '../../widgets/app-card';
-import { Icon } from '../../widgets/icon';
+import { Icon } from '../../core/ui/icon';
 import { levelColor, type AiIcon, type AiRecommendation } from './ai-answer';
 
 /** The advisor's own green: its icons, spinners, the questions asked, cards without a level. */

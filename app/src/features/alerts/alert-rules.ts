@@ -1,6 +1,6 @@
 import { format, parseISO } from 'date-fns';
 import { es } from 'date-fns/locale';
-import { flag, num, text, type JsonObject } from '../../core/json';
+import { flag, num, text, type JsonObject } from '../../core/base/json';
 
 // Personal alerts keep the level word the server wrote, only upper-cased: "ALTA" is not "ALTO" here, so the
 // card colour shows exactly what the risk engine sent.

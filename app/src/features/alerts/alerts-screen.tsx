@@ -7,22 +7,22 @@ import ringingBellIcon from '@material-symbols/svg-400/rounded/notifications_act
 import boltIcon from '@material-symbols/svg-400/rounded/bolt.svg?raw';
 import bellIcon from '@material-symbols/svg-400/rounded/notifications.svg?raw';
 import bellOffIcon from '@material-symbols/svg-400/rounded/notifications_off.svg?raw';
-import { Api } from '../../core/api';
+import { Api } from '../../core/http/api';
 import { alertsChanged, ALERTS_KEY, dropStale } from '../../core/cache/keys';
-import { objectList } from '../../core/json';
-import { useScreenMessageBar } from '../../core/message-bar';
-import { useNavigator } from '../../core/navigation';
-import { haptics } from '../../core/platform/haptics';
-import { useAlerts, useLevelColors, useRootScope, useSettings } from '../../core/root-scope';
-import { useShownRef } from '../../core/shown-ref';
-import { SWRCache, SwrBuilder } from '../../core/swr';
-import { Icon } from '../../widgets/icon';
+import { objectList } from '../../core/base/json';
+import { useScreenMessageBar } from '../../core/ui/message-bar';
+import { useNavigator } from '../../core/ui/navigation';
+import { useAlerts, useLevelColors, useRootScope, useSettings } from '../../core/session/root-scope';
+import { useShownRef } from '../../core/ui/shown-ref';
+import { SWRCache, SwrBuilder } from '../../core/cache/swr';
+import { Icon } from '../../core/ui/icon';
 import { AgeNote, LoadFailed } from '../../widgets/kept-data';
 import { ShimmerBox } from '../../widgets/shimmer-box';
 import { ALERT_AMBER, ALERT_RED, supportTextColor } from './alert-rules';
 import { openExtremeEvents } from './open-extreme-events';
 import { MyAlertCard } from './my-alert-card';
 import './alerts.css';
+import { platform } from '../../core/platform/registry';
 
 /** The user's personal alerts, newest first as the server sends them; anything but a list is none. */
 export async function fetchMine(): Promise<unknown[]> {
@@ -109,7 +109,7 @@ function LiveAlertTestCard() {
 
   const trigger = async () => {
     if (busy.current) return;
-    void haptics.mediumImpact();
+    void platform().haptics.mediumImpact();
     busy.current = true;
     setSending(true);
     try {

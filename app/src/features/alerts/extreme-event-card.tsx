@@ -11,11 +11,11 @@ import terrainIcon from '@material-symbols/svg-400/rounded/landscape.svg?raw';
 import vibrationIcon from '@material-symbols/svg-400/rounded/mobile_vibrate.svg?raw';
 import warningIcon from '@material-symbols/svg-400/rounded/warning.svg?raw';
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
-import { text, type JsonObject } from '../../core/json';
-import { CloseOnBack } from '../../core/navigation';
-import { useLevelColors } from '../../core/root-scope';
-import { DEEP_TINT_OPACITY } from '../../core/theme';
-import { Icon } from '../../widgets/icon';
+import { text, type JsonObject } from '../../core/base/json';
+import { CloseOnBack } from '../../core/ui/navigation';
+import { useLevelColors } from '../../core/session/root-scope';
+import { DEEP_TINT_OPACITY } from '../../core/theme/theme';
+import { Icon } from '../../core/ui/icon';
 import { SheetCloseButton } from '../../widgets/sheet-close-button';
 import { eventColor, eventDateText, eventLevel, eventTitle, tipoIcon, type EventIcon } from './extreme-rules';
 

@@ -3,17 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { config } from '../../core/config';
-import {
-  createFakeGeolocation,
-  setGeolocationAdapter,
-  type FakeGeolocation,
-} from '../../core/platform/geolocation';
-import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
-import { RootScopeProvider } from '../../core/root-scope';
-import { SettingsProvider } from '../../core/settings-provider';
-import { SWRCache } from '../../core/swr';
+import { config } from '../../core/base/config';
+import { RootScopeProvider } from '../../core/session/root-scope';
+import { SettingsProvider } from '../../core/session/settings-provider';
+import { SWRCache } from '../../core/cache/swr';
 import { ExtremeEventsScreen } from './extreme-events-screen';
+import { installFakes } from '../../../test/support/platform';
+import { createFakeGeolocation, type FakeGeolocation } from '../../../test/support/fakes/geolocation';
+import { createMemorySecureStorage } from '../../../test/support/fakes/secure-storage';
 
 const server = setupServer();
 let answer: () => Response;
@@ -25,9 +22,9 @@ afterAll(() => server.close());
 beforeEach(() => {
   SWRCache.store.clear();
   asked = [];
-  setSecureStorageAdapter(createMemorySecureStorage({ token: 'tok' }));
+  installFakes({ secureStorage: createMemorySecureStorage({ token: 'tok' }) });
   gps = createFakeGeolocation({ position: { lat: 15, lon: -91.5 } });
-  setGeolocationAdapter(gps);
+  installFakes({ geolocation: gps });
   server.use(
     http.get(`${config.apiBaseUrl}/alerts/extreme`, ({ request }) => {
       asked.push(new URL(request.url).search);

@@ -2,19 +2,19 @@ import { useEffect } from 'react';
 import { IonContent, IonPage } from '../../widgets/ion-elements';
 import { Refresher, type RefresherEventDetail } from '../../widgets/ion-refresher';
 import checkIcon from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
-import { Api } from '../../core/api';
+import { Api } from '../../core/http/api';
 import { EXTREME_ALERTS_KEY } from '../../core/cache/keys';
-import { objectList, queryNumber } from '../../core/json';
-import { LocationService } from '../../core/location-service';
-import { systemBars } from '../../core/platform/system-bars';
-import { useSettings } from '../../core/root-scope';
-import { useSwr } from '../../core/swr';
-import { AppTheme } from '../../core/theme';
-import { Icon } from '../../widgets/icon';
+import { objectList, queryNumber } from '../../core/base/json';
+import { LocationService } from '../../core/session/location-service';
+import { useSettings } from '../../core/session/root-scope';
+import { useSwr } from '../../core/cache/swr';
+import { AppTheme } from '../../core/theme/theme';
+import { Icon } from '../../core/ui/icon';
 import { ScreenHeader } from '../../widgets/screen-header';
 import { ShimmerBox } from '../../widgets/shimmer-box';
 import { EventCard, EventDetailSheet, useEventDetail } from './extreme-event-card';
 import './extreme-events.css';
+import { platform } from '../../core/platform/registry';
 
 /** Every load asks for the position again, so the list follows the phone. */
 export async function fetch(): Promise<unknown[]> {
@@ -49,8 +49,8 @@ export function ExtremeEventsScreen({ onBack }: { onBack: () => void }) {
   useEffect(() => {
     const style = overlayStyleFor(lightTheme);
     const theme = lightTheme ? AppTheme.light : AppTheme.dark;
-    void systemBars
-      .apply({ light: style.statusBarIcons === 'dark', background: theme.screenBackground })
+    void platform()
+      .systemBars.apply({ light: style.statusBarIcons === 'dark', background: theme.screenBackground })
       .catch(() => undefined);
   }, [lightTheme]);
 

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
-import { text, type JsonObject } from '../../core/json';
+import { text, type JsonObject } from '../../core/base/json';
 
 // Extreme events have their own colour scale: they are hazards near the phone, not a parcel's risk score.
 

@@ -2,12 +2,12 @@ import { useEffect, useId, useRef } from 'react';
 import warningIcon from '@material-symbols/svg-400/rounded/warning.svg?raw';
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
 import bellIcon from '@material-symbols/svg-400/rounded/notifications.svg?raw';
-import { Api } from '../../core/api';
-import { text, type JsonObject } from '../../core/json';
-import { useLevelColors, useRootScope } from '../../core/root-scope';
-import type { Mutate } from '../../core/swr';
+import { Api } from '../../core/http/api';
+import { text, type JsonObject } from '../../core/base/json';
+import { useLevelColors, useRootScope } from '../../core/session/root-scope';
+import type { Mutate } from '../../core/cache/swr';
 import { GlassCard, withOpacity } from '../../widgets/app-card';
-import { Icon } from '../../widgets/icon';
+import { Icon } from '../../core/ui/icon';
 import {
   alertDateText,
   alertId,

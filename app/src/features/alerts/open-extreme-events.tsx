@@ -1,5 +1,5 @@
-import { pushLazy } from '../../core/push-lazy';
-import type { Navigator } from '../../core/navigation';
+import { pushLazy } from '../../core/push/push-lazy';
+import type { Navigator } from '../../core/ui/navigation';
 
 const load = () => import('./extreme-events-screen');
 

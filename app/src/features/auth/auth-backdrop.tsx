@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { AppTheme } from '../../core/theme';
+import { AppTheme } from '../../core/theme/theme';
 import { themeVariables } from '../../styles/theme-variables';
 
 // The sign-in screens always sit on the dark gradient, so their text takes the dark theme's colours in

@@ -4,18 +4,15 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VerdaliaApp } from '../../app/verdalia-app';
-import { AuthProvider } from '../../core/auth-provider';
-import { config } from '../../core/config';
-import { createMemoryPreferences, setPreferencesAdapter } from '../../core/platform/preferences';
-import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
-import {
-  createFakeSystemBack,
-  setSystemBackAdapter,
-  type FakeSystemBack,
-} from '../../core/platform/system-back';
-import { createMemorySystemBars, setSystemBarsAdapter } from '../../core/platform/system-bars';
-import { RootScopeProvider } from '../../core/root-scope';
-import { SettingsProvider } from '../../core/settings-provider';
+import { AuthProvider } from '../../core/session/auth-provider';
+import { config } from '../../core/base/config';
+import { RootScopeProvider } from '../../core/session/root-scope';
+import { SettingsProvider } from '../../core/session/settings-provider';
+import { installFakes } from '../../../test/support/platform';
+import { createMemoryPreferences } from '../../../test/support/fakes/preferences';
+import { createMemorySecureStorage } from '../../../test/support/fakes/secure-storage';
+import { createFakeSystemBack, type FakeSystemBack } from '../../../test/support/fakes/system-back';
+import { createMemorySystemBars } from '../../../test/support/fakes/system-bars';
 
 vi.mock('../../shell/app-shell', () => ({
   AppShell: () => <main aria-label="Inicio">Sesión iniciada</main>,
@@ -31,11 +28,11 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(() => {
   bodies = [];
-  setSecureStorageAdapter(createMemorySecureStorage());
-  setPreferencesAdapter(createMemoryPreferences());
-  setSystemBarsAdapter(createMemorySystemBars());
+  installFakes({ secureStorage: createMemorySecureStorage() });
+  installFakes({ preferences: createMemoryPreferences() });
+  installFakes({ systemBars: createMemorySystemBars() });
   back = createFakeSystemBack();
-  setSystemBackAdapter(back);
+  installFakes({ systemBack: back });
 });
 afterEach(() => server.resetHandlers());
 

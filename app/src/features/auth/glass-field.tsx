@@ -1,5 +1,5 @@
 import { useId, useState, type ReactNode } from 'react';
-import { Icon } from '../../widgets/icon';
+import { Icon } from '../../core/ui/icon';
 import lock from '@material-symbols/svg-400/rounded/lock.svg?raw';
 import mail from '@material-symbols/svg-400/rounded/mail.svg?raw';
 import visibility from '@material-symbols/svg-400/rounded/visibility.svg?raw';

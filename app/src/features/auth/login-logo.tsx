@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import eco from '@material-symbols/svg-400/rounded/eco.svg?raw';
-import { Icon } from '../../widgets/icon';
+import { Icon } from '../../core/ui/icon';
 
 /** Shown in the logo's place while its artwork loads. */
 export function LoginLogoPlaceholder() {

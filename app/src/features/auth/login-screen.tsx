@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { useNavigator } from '../../core/navigation';
-import { useRootScope } from '../../core/root-scope';
+import { useNavigator } from '../../core/ui/navigation';
+import { useRootScope } from '../../core/session/root-scope';
 import { AuthBackdrop } from './auth-backdrop';
 import { GlassButton } from './glass-button';
 import { EmailField, PasswordField, passwordMessage, requiredMessage } from './glass-field';

@@ -1,6 +1,6 @@
 import { useRef, useState, type FormEvent } from 'react';
-import { useScreenMessageBar } from '../../core/message-bar';
-import { useShownRef } from '../../core/shown-ref';
+import { useScreenMessageBar } from '../../core/ui/message-bar';
+import { useShownRef } from '../../core/ui/shown-ref';
 
 /**
  * The submit action of a sign-in form. It runs the validators first (a message under a field stops it),

@@ -4,9 +4,9 @@ import targetIcon from '@material-symbols/svg-400/rounded/my_location.svg?raw';
 import gpsIcon from '@material-symbols/svg-400/rounded/location_searching.svg?raw';
 import checkIcon from '@material-symbols/svg-400/rounded/check.svg?raw';
 import leafIcon from '@material-symbols/svg-400/rounded/eco.svg?raw';
-import { text, type JsonObject } from '../../core/json';
-import { haptics } from '../../core/platform/haptics';
-import { Icon } from '../../widgets/icon';
+import { text, type JsonObject } from '../../core/base/json';
+import { Icon } from '../../core/ui/icon';
+import { platform } from '../../core/platform/registry';
 
 function integerId(v: unknown): number | null {
   return typeof v === 'number' && Number.isInteger(v) ? v : null;
@@ -15,7 +15,7 @@ function integerId(v: unknown): number | null {
 function tap(selected: boolean, onTap: () => void): () => void {
   return () => {
     if (selected) return;
-    void haptics.selectionClick();
+    void platform().haptics.selectionClick();
     onTap();
   };
 }

@@ -1,9 +1,9 @@
 import warningIcon from '@material-symbols/svg-400/rounded/warning.svg?raw';
 import alertIcon from '@material-symbols/svg-400/rounded/notification_important.svg?raw';
-import { objectList, text } from '../../core/json';
-import { useLevelColors } from '../../core/root-scope';
-import { DEEP_TINT_OPACITY } from '../../core/theme';
-import { Icon } from '../../widgets/icon';
+import { objectList, text } from '../../core/base/json';
+import { useLevelColors } from '../../core/session/root-scope';
+import { DEEP_TINT_OPACITY } from '../../core/theme/theme';
+import { Icon } from '../../core/ui/icon';
 
 const CRITICAL = '#B71C1C';
 const OTHER = '#D32F2F';

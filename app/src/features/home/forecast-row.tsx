@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import dropIcon from '@material-symbols/svg-400/rounded/water_drop.svg?raw';
 import humidityIcon from '@material-symbols/svg-400/rounded/humidity_percentage.svg?raw';
-import { num, objectList, text, type JsonObject } from '../../core/json';
-import { useLevelColors } from '../../core/root-scope';
-import { AppTheme } from '../../core/theme';
+import { num, objectList, text, type JsonObject } from '../../core/base/json';
+import { useLevelColors } from '../../core/session/root-scope';
+import { AppTheme } from '../../core/theme/theme';
 import { WeatherIcon } from '../../widgets/weather-icon';
 import { RiskBadge } from '../../widgets/app-card';
-import { oneDecimalOr, rounded, truncatedScore } from '../../core/json';
+import { oneDecimalOr, rounded, truncatedScore } from '../../core/base/json';
 import { tileLabel, tileRain } from './home-format';
 import { LIGHT_BLUE, LIGHT_GREEN, Metric } from './weather-hero';
 

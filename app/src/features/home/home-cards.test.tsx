@@ -1,13 +1,7 @@
 import { render, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme, DEEP_TINT_OPACITY } from '../../core/theme';
-import { createMemoryHaptics, setHapticsAdapter } from '../../core/platform/haptics';
-import {
-  createMemoryUrlOpener,
-  setUrlOpenerAdapter,
-  type MemoryUrlOpener,
-} from '../../core/platform/url-opener';
+import { AppTheme, DEEP_TINT_OPACITY } from '../../core/theme/theme';
 import { CropSelector } from './crop-selector';
 import { ExtremeAlertsBanner } from './extreme-alerts-banner';
 import { ForecastRow } from './forecast-row';
@@ -15,6 +9,9 @@ import type { HomeData } from './home-data';
 import { NewsRow } from './news-row';
 import { RiskCard } from './risk-card';
 import { WeatherHero } from './weather-hero';
+import { installFakes } from '../../../test/support/platform';
+import { createMemoryHaptics } from '../../../test/support/fakes/haptics';
+import { createMemoryUrlOpener, type MemoryUrlOpener } from '../../../test/support/fakes/url-opener';
 
 function homeData(current: HomeData['current']): HomeData {
   return {
@@ -211,7 +208,7 @@ describe('NewsRow', () => {
   let opener: MemoryUrlOpener;
   beforeEach(() => {
     opener = createMemoryUrlOpener();
-    setUrlOpenerAdapter(opener);
+    installFakes({ urlOpener: opener });
   });
 
   it('says so when there is no news', () => {
@@ -303,7 +300,7 @@ describe('CropSelector', () => {
 
   it('a tap on another tile ticks and chooses it; a tap on the chosen one does nothing', async () => {
     const haptics = createMemoryHaptics();
-    setHapticsAdapter(haptics);
+    installFakes({ haptics });
     const { onSelectGps, onSelectProfile } = renderSelector(3, false);
     await userEvent.click(screen.getByRole('button', { name: 'Café, Petén' }));
     expect(onSelectProfile).not.toHaveBeenCalled();

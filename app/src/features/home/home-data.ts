@@ -1,6 +1,6 @@
-import { parcelPlace } from '../../core/departments';
-import { isObject, num, queryNumber, text, type JsonObject } from '../../core/json';
-import { FALLBACK_POSITION } from '../../core/lat-lon';
+import { parcelPlace } from '../../core/base/departments';
+import { isObject, num, queryNumber, text, type JsonObject } from '../../core/base/json';
+import { FALLBACK_POSITION } from '../../core/base/lat-lon';
 
 /** Heavier rain than this (mm) raises the drainage banner. */
 const HEAVY_RAIN_MM = 10.0;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { fillFraction, oneDecimalOr, rounded, truncatedScore } from '../../core/json';
+import { fillFraction, oneDecimalOr, rounded, truncatedScore } from '../../core/base/json';
 import { greetingFor, tileLabel, tileRain } from './home-format';
 
 describe('home value rules', () => {

@@ -1,6 +1,6 @@
 import { format, isValid, parseISO } from 'date-fns';
 import { es } from 'date-fns/locale';
-import { num, roundHalfAway } from '../../core/json';
+import { num, roundHalfAway } from '../../core/base/json';
 
 // How the home cards turn JSON values into the texts a farmer reads.
 

@@ -1,8 +1,8 @@
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import pinIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
-import { useAuth } from '../../core/root-scope';
-import { text } from '../../core/json';
-import { Icon } from '../../widgets/icon';
+import { useAuth } from '../../core/session/root-scope';
+import { text } from '../../core/base/json';
+import { Icon } from '../../core/ui/icon';
 import { greetingFor } from './home-format';
 
 /**

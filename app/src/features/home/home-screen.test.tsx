@@ -3,25 +3,26 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AlertsProvider } from '../../core/alerts-provider';
-import { AuthProvider } from '../../core/auth-provider';
-import { config } from '../../core/config';
-import { loadFonts } from '../../core/fonts';
-import { NavigationProvider } from '../../core/navigation';
-import { createFakeGeolocation, setGeolocationAdapter } from '../../core/platform/geolocation';
-import { createMemoryHaptics, setHapticsAdapter, type MemoryHaptics } from '../../core/platform/haptics';
-import { createMemoryNetwork, setNetworkAdapter } from '../../core/platform/network';
-import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
-import { RootScopeProvider } from '../../core/root-scope';
-import { SettingsProvider } from '../../core/settings-provider';
-import { watchForRecovery } from '../../core/recovery';
-import { SWRCache } from '../../core/swr';
+import { AlertsProvider } from '../../core/session/alerts-provider';
+import { AuthProvider } from '../../core/session/auth-provider';
+import { config } from '../../core/base/config';
+import { loadFonts } from '../../core/theme/fonts';
+import { NavigationProvider } from '../../core/ui/navigation';
+import { RootScopeProvider } from '../../core/session/root-scope';
+import { SettingsProvider } from '../../core/session/settings-provider';
+import { watchForRecovery } from '../../core/session/recovery';
+import { SWRCache } from '../../core/cache/swr';
 import { preloadPrediction } from '../prediction/open-prediction';
 import { openSetup } from '../setup/open-setup';
 import { HomeScreen } from './home-screen';
+import { installFakes } from '../../../test/support/platform';
+import { createFakeGeolocation } from '../../../test/support/fakes/geolocation';
+import { createMemoryHaptics, type MemoryHaptics } from '../../../test/support/fakes/haptics';
+import { createMemoryNetwork } from '../../../test/support/fakes/network';
+import { createMemorySecureStorage } from '../../../test/support/fakes/secure-storage';
 
 vi.mock('../setup/open-setup', () => ({ openSetup: vi.fn(async () => true) }));
-vi.mock('../../core/fonts', () => ({ loadFonts: vi.fn() }));
+vi.mock('../../core/theme/fonts', () => ({ loadFonts: vi.fn() }));
 vi.mock('../prediction/open-prediction', async (original) => ({
   ...(await original<typeof import('../prediction/open-prediction')>()),
   preloadPrediction: vi.fn(),
@@ -74,10 +75,10 @@ beforeEach(() => {
   checkStatus = 200;
   weatherGate = Promise.resolve();
   SWRCache.store.clear();
-  setSecureStorageAdapter(createMemorySecureStorage({ token: 'tok' }));
-  setGeolocationAdapter(createFakeGeolocation({ position: PHONE }));
+  installFakes({ secureStorage: createMemorySecureStorage({ token: 'tok' }) });
+  installFakes({ geolocation: createFakeGeolocation({ position: PHONE }) });
   haptics = createMemoryHaptics();
-  setHapticsAdapter(haptics);
+  installFakes({ haptics });
   alerts = new AlertsProvider();
   refreshes = vi.spyOn(alerts, 'refresh').mockResolvedValue();
   server.use(...handlers());
@@ -273,7 +274,7 @@ describe('HomeScreen', () => {
 
   it('without signal says so instead of asking for a parcel, and loads again once the network is back', async () => {
     const net = createMemoryNetwork();
-    setNetworkAdapter(net);
+    installFakes({ network: net });
     const stop = watchForRecovery();
     server.use(http.all(`${api}/*`, () => HttpResponse.error()));
     renderHome();

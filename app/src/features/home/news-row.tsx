@@ -2,11 +2,11 @@ import { useState } from 'react';
 import tractorIcon from '@material-symbols/svg-400/rounded/agriculture.svg?raw';
 import leafIcon from '@material-symbols/svg-400/rounded/eco.svg?raw';
 import openIcon from '@material-symbols/svg-400/rounded/open_in_new.svg?raw';
-import { objectList, text, type JsonObject } from '../../core/json';
-import { config } from '../../core/config';
-import { urlOpener } from '../../core/platform/url-opener';
-import { Icon } from '../../widgets/icon';
+import { objectList, text, type JsonObject } from '../../core/base/json';
+import { config } from '../../core/base/config';
+import { Icon } from '../../core/ui/icon';
 import { normalizeNewsImageUrl, openableNewsLink } from './news-links';
+import { platform } from '../../core/platform/registry';
 
 /** A picture stand-in: the card's own "MAGA" pill already names the source, so this is not read out. */
 export function NewsPlaceholder() {
@@ -49,7 +49,10 @@ function NewsCard({ item }: { item: JsonObject }) {
       className="home-news-card"
       aria-disabled={link === null}
       onClick={() => {
-        if (link !== null) void urlOpener.open(link).catch(() => undefined);
+        if (link !== null)
+          void platform()
+            .urlOpener.open(link)
+            .catch(() => undefined);
       }}
     >
       <span className="home-news-image">

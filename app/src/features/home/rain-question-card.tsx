@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import rainIcon from '@material-symbols/svg-400/rounded/rainy.svg?raw';
-import { Api } from '../../core/api';
+import { Api } from '../../core/http/api';
 import { dropStale, rainAnswered } from '../../core/cache/keys';
-import { Icon } from '../../widgets/icon';
+import { Icon } from '../../core/ui/icon';
 import { ASK_FROM_HOUR, asksFrost, closeFor, guatemalaClock, isOpen } from './rain-question';
 
 type Rain = 'si' | 'no' | 'poco';

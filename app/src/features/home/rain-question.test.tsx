@@ -3,11 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { config } from '../../core/config';
-import { createMemoryPreferences, setPreferencesAdapter } from '../../core/platform/preferences';
-import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
+import { config } from '../../core/base/config';
 import { RainQuestionCard } from './rain-question-card';
 import { asksFrost, guatemalaClock } from './rain-question';
+import { installFakes } from '../../../test/support/platform';
+import { createMemoryPreferences } from '../../../test/support/fakes/preferences';
+import { createMemorySecureStorage } from '../../../test/support/fakes/secure-storage';
 
 const server = setupServer();
 let sent: unknown[];
@@ -18,8 +19,8 @@ afterAll(() => server.close());
 beforeEach(() => {
   sent = [];
   fail = false;
-  setSecureStorageAdapter(createMemorySecureStorage({ token: 'tok' }));
-  setPreferencesAdapter(createMemoryPreferences());
+  installFakes({ secureStorage: createMemorySecureStorage({ token: 'tok' }) });
+  installFakes({ preferences: createMemoryPreferences() });
   server.use(
     http.put(`${config.apiBaseUrl}/forecast/report`, async ({ request }) => {
       if (fail) return HttpResponse.json({ detail: 'Servicio no disponible' }, { status: 503 });

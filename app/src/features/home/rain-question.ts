@@ -1,4 +1,4 @@
-import { preferences } from '../../core/platform/preferences';
+import { platform } from '../../core/platform/registry';
 
 /** From this hour (Guatemala time) the day's weather has mostly happened, so the farmer can tell. */
 export const ASK_FROM_HOUR = 16;
@@ -34,12 +34,14 @@ const keyOf = (parcelId: number) => `rain_question_${parcelId}`;
 /** Whether the question is still open for the parcel on `day` (a failed read asks: better once too often). */
 export async function isOpen(parcelId: number, day: string): Promise<boolean> {
   try {
-    return (await preferences.getString(keyOf(parcelId))) !== day;
+    return (await platform().preferences.getString(keyOf(parcelId))) !== day;
   } catch {
     return true;
   }
 }
 
 export async function closeFor(parcelId: number, day: string): Promise<void> {
-  await preferences.setString(keyOf(parcelId), day).catch(() => undefined);
+  await platform()
+    .preferences.setString(keyOf(parcelId), day)
+    .catch(() => undefined);
 }

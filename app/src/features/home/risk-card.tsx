@@ -3,17 +3,17 @@ import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
 import waterIcon from '@material-symbols/svg-400/rounded/water.svg?raw';
 import wifiOffIcon from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
-import { num, text } from '../../core/json';
-import { useLevelColors } from '../../core/root-scope';
-import { AppTheme } from '../../core/theme';
-import { Icon } from '../../widgets/icon';
+import { num, text } from '../../core/base/json';
+import { useLevelColors } from '../../core/session/root-scope';
+import { AppTheme } from '../../core/theme/theme';
+import { Icon } from '../../core/ui/icon';
 import { AppCard } from '../../widgets/app-card';
 import type { RiskSummary } from './home-data';
-import { fillFraction, truncatedScore } from '../../core/json';
-import { riskCardSpeech } from '../../core/spoken-text';
+import { fillFraction, truncatedScore } from '../../core/base/json';
+import { riskCardSpeech } from './risk-speech';
 import { ListenButton } from '../../widgets/listen-button';
-import { narrator } from '../../core/narrator';
-import { useObservable } from '../../core/observable';
+import { narrator } from '../../core/speech/narrator';
+import { useObservable } from '../../core/base/observable';
 
 export function RiskCard({
   risk,

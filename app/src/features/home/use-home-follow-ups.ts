@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { loadFonts } from '../../core/fonts';
-import { whenIdle } from '../../core/lazy-view';
-import { useAlerts } from '../../core/root-scope';
-import { useShownRef } from '../../core/shown-ref';
-import type { SWRState } from '../../core/swr';
+import { loadFonts } from '../../core/theme/fonts';
+import { whenIdle } from '../../core/ui/lazy-view';
+import { useAlerts } from '../../core/session/root-scope';
+import { useShownRef } from '../../core/ui/shown-ref';
+import type { SWRState } from '../../core/cache/swr';
 import { preloadPrediction } from '../prediction/open-prediction';
 import type { HomeData } from './home-data';
 

@@ -5,13 +5,13 @@ import thermoIcon from '@material-symbols/svg-400/rounded/thermostat.svg?raw';
 import dropIcon from '@material-symbols/svg-400/rounded/water_drop.svg?raw';
 import humidityIcon from '@material-symbols/svg-400/rounded/humidity_percentage.svg?raw';
 import windIcon from '@material-symbols/svg-400/rounded/air.svg?raw';
-import { num, text } from '../../core/json';
-import { FALLBACK_PLACE_NAME } from '../../core/lat-lon';
-import { Icon } from '../../widgets/icon';
+import { num, text } from '../../core/base/json';
+import { FALLBACK_PLACE_NAME } from '../../core/base/lat-lon';
+import { Icon } from '../../core/ui/icon';
 import { WeatherIcon } from '../../widgets/weather-icon';
 import { AppCard } from '../../widgets/app-card';
 import type { HomeData } from './home-data';
-import { oneDecimalOr, rounded } from '../../core/json';
+import { oneDecimalOr, rounded } from '../../core/base/json';
 import { longDate } from './home-format';
 
 export const ORANGE = '#FB8C00';

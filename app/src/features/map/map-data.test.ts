@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../core/api';
+import { ApiException } from '../../core/http/api';
 import { fetchMapData } from './map-data';
 
 type Answer = unknown | Error;

@@ -1,5 +1,5 @@
-import { Api } from '../../core/api';
-import { objectList, type JsonObject } from '../../core/json';
+import { Api } from '../../core/http/api';
+import { objectList, type JsonObject } from '../../core/base/json';
 
 /** The map query's result: the department risk records and the user's parcels, each kept as sent. */
 export interface MapData {

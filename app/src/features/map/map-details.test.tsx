@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { AppTheme } from '../../core/theme';
-import type { JsonObject } from '../../core/json';
+import { AppTheme } from '../../core/theme/theme';
+import type { JsonObject } from '../../core/base/json';
 import { DeptDetail, HistStat, ParcelaDetail } from './map-details';
 
 const badge = (container: Element) => container.querySelector('.risk-badge');

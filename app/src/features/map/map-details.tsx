@@ -4,11 +4,11 @@ import dropIcon from '@material-symbols/svg-400/rounded/water_drop.svg?raw';
 import squareIcon from '@material-symbols/svg-400/rounded/square.svg?raw';
 import layersIcon from '@material-symbols/svg-400/rounded/layers.svg?raw';
 import altitudeIcon from '@material-symbols/svg-400/rounded/altitude.svg?raw';
-import { fillFraction, text, truncate, type JsonObject } from '../../core/json';
-import { useLevelColors, useLevelForm } from '../../core/root-scope';
-import { AppTheme } from '../../core/theme';
+import { fillFraction, text, truncate, type JsonObject } from '../../core/base/json';
+import { useLevelColors, useLevelForm } from '../../core/session/root-scope';
+import { AppTheme } from '../../core/theme/theme';
 import { RiskBadge, withOpacity } from '../../widgets/app-card';
-import { Icon } from '../../widgets/icon';
+import { Icon } from '../../core/ui/icon';
 import { parcelLevel, parcelScore } from './map-rules';
 import { coordinateLine, departmentFacts, parcelChips, placeLine, type ChipKind } from './map-format';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../core/json';
+import type { JsonObject } from '../../core/base/json';
 import { coordinateLine, departmentFacts, formatArea, parcelChips, placeLine } from './map-format';
 
 describe('formatArea', () => {

@@ -1,4 +1,4 @@
-import { flag, num, oneDecimal, roundHalfAway, text, type JsonObject } from '../../core/json';
+import { flag, num, oneDecimal, roundHalfAway, text, type JsonObject } from '../../core/base/json';
 
 /** The department record as its detail panel reads it. */
 export interface DepartmentFacts {

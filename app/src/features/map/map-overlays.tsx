@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
-import { useLevelColors, useLevelForm } from '../../core/root-scope';
-import { AppTheme } from '../../core/theme';
-import { Icon } from '../../widgets/icon';
+import { useLevelColors, useLevelForm } from '../../core/session/root-scope';
+import { AppTheme } from '../../core/theme/theme';
+import { Icon } from '../../core/ui/icon';
 
 /** One layer's switch: a button pressed while its layer shows. */
 export function LayerToggle({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../core/json';
-import { AppTheme } from '../../core/theme';
+import type { JsonObject } from '../../core/base/json';
+import { AppTheme } from '../../core/theme/theme';
 import { departmentLevel, parcelLevel, recordPosition } from './map-rules';
 
 const colour = (level: string) => AppTheme.riskColor(level);

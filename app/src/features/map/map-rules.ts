@@ -1,5 +1,5 @@
-import { num, text, type JsonObject } from '../../core/json';
-import { AppTheme } from '../../core/theme';
+import { num, text, type JsonObject } from '../../core/base/json';
+import { AppTheme } from '../../core/theme/theme';
 
 // How a map record is coloured and placed. The marker and the parcel panel share these rules; the department
 // panel reads its score alone (see `DeptDetail`).

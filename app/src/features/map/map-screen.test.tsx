@@ -3,10 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../core/config';
-import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
-import { SWRCache } from '../../core/swr';
+import { config } from '../../core/base/config';
+import { SWRCache } from '../../core/cache/swr';
 import { MapScreen } from './map-screen';
+import { installFakes } from '../../../test/support/platform';
+import { createMemorySecureStorage } from '../../../test/support/fakes/secure-storage';
 
 // jsdom lays nothing out and draws no SVG. Leaflet needs a map of a phone's size to turn taps into places,
 // has to believe it can draw SVG to draw the department circles as paths, and must see the test's clicks
@@ -37,7 +38,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   SWRCache.store.clear();
-  setSecureStorageAdapter(createMemorySecureStorage({ token: 'tok' }));
+  installFakes({ secureStorage: createMemorySecureStorage({ token: 'tok' }) });
   departments = () =>
     HttpResponse.json([
       { nombre: 'Petén', lat: 16.9, lon: -89.9, score: 62, nivel: 'BAJO', drought_rate: 0.35 },

@@ -1,6 +1,6 @@
 import { MAP_DATA_KEY } from '../../core/cache/keys';
-import { useLazyView } from '../../core/lazy-view';
-import { useSwr } from '../../core/swr';
+import { useLazyView } from '../../core/ui/lazy-view';
+import { useSwr } from '../../core/cache/swr';
 import { AgeNote, LoadFailed } from '../../widgets/kept-data';
 import { fetchMapData, type MapData } from './map-data';
 import './map-screen.css';

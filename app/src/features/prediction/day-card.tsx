@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import downIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw';
 import upIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw';
-import { num, text, type JsonObject } from '../../core/json';
-import { useLevelColors } from '../../core/root-scope';
-import { AppTheme } from '../../core/theme';
-import { Icon } from '../../widgets/icon';
+import { num, text, type JsonObject } from '../../core/base/json';
+import { useLevelColors } from '../../core/session/root-scope';
+import { AppTheme } from '../../core/theme/theme';
+import { Icon } from '../../core/ui/icon';
 import { WeatherIcon } from '../../widgets/weather-icon';
 import { RiskBadge } from '../../widgets/app-card';
-import { fillFraction, oneDecimalOr, rounded, truncatedScore } from '../../core/json';
+import { fillFraction, oneDecimalOr, rounded, truncatedScore } from '../../core/base/json';
 import { dayCardDate, dayCardLabel } from './prediction-rules';
-import { daySpeech } from '../../core/spoken-text';
+import { daySpeech } from './day-speech';
 import { ListenButton } from '../../widgets/listen-button';
 
 function spokenDayName(index: number, diaSemana: unknown): string {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { AppTheme } from '../../core/theme';
-import { truncatedScore } from '../../core/json';
+import { AppTheme } from '../../core/theme/theme';
+import { truncatedScore } from '../../core/base/json';
 import { adviceForScore, avgScore, dayCardDate, dayCardLabel } from './prediction-rules';
 
 describe('week summary', () => {

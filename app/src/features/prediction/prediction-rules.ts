@@ -1,5 +1,5 @@
-import { AppTheme, type RiskLevel } from '../../core/theme';
-import { num, text, type JsonObject } from '../../core/json';
+import { AppTheme, type RiskLevel } from '../../core/theme/theme';
+import { num, text, type JsonObject } from '../../core/base/json';
 
 /** The week's average score; a day without a score counts as 0 but still counts as a day. */
 export function avgScore(days: readonly JsonObject[]): number {

@@ -3,16 +3,17 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { config } from '../../core/config';
-import { createMemoryHaptics, setHapticsAdapter, type MemoryHaptics } from '../../core/platform/haptics';
-import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
-import { RootScopeProvider } from '../../core/root-scope';
-import { SettingsProvider } from '../../core/settings-provider';
-import { SWRCache } from '../../core/swr';
-import { narrator } from '../../core/narrator';
-import { createMemorySpeech, setSpeechAdapter, type MemorySpeech } from '../../core/platform/speech';
+import { config } from '../../core/base/config';
+import { RootScopeProvider } from '../../core/session/root-scope';
+import { SettingsProvider } from '../../core/session/settings-provider';
+import { SWRCache } from '../../core/cache/swr';
+import { narrator } from '../../core/speech/narrator';
 import { DayCard } from './day-card';
 import { PredictionScreen } from './prediction-screen';
+import { installFakes } from '../../../test/support/platform';
+import { createMemoryHaptics, type MemoryHaptics } from '../../../test/support/fakes/haptics';
+import { createMemorySecureStorage } from '../../../test/support/fakes/secure-storage';
+import { createMemorySpeech, type MemorySpeech } from '../../../test/support/fakes/speech';
 
 const server = setupServer();
 let answer: () => Response;
@@ -24,9 +25,9 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(() => {
   SWRCache.store.clear();
-  setSecureStorageAdapter(createMemorySecureStorage({ token: 'tok' }));
+  installFakes({ secureStorage: createMemorySecureStorage({ token: 'tok' }) });
   haptics = createMemoryHaptics();
-  setHapticsAdapter(haptics);
+  installFakes({ haptics });
   record = () => HttpResponse.json(tooFewDays);
   server.use(
     http.get(`${config.apiBaseUrl}/forecast/record`, ({ request }) =>
@@ -160,7 +161,7 @@ describe('the record under the week', () => {
   let engine: MemorySpeech;
   beforeEach(() => {
     engine = createMemorySpeech([{ id: 'mx', name: 'mx', lang: 'es-MX', local: true }]);
-    setSpeechAdapter(engine);
+    installFakes({ speech: engine });
     narrator.reset();
   });
   afterEach(() => narrator.reset());

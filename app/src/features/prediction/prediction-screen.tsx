@@ -1,13 +1,12 @@
 import { useEffect } from 'react';
 import { IonContent, IonPage } from '../../widgets/ion-elements';
 import { Refresher, type RefresherEventDetail } from '../../widgets/ion-refresher';
-import { Api } from '../../core/api';
+import { Api } from '../../core/http/api';
 import { forecastKey } from '../../core/cache/keys';
-import { isObject, objectList, text, type JsonObject } from '../../core/json';
-import { systemBars } from '../../core/platform/system-bars';
-import { useSettings } from '../../core/root-scope';
-import { useSwr } from '../../core/swr';
-import { AppTheme } from '../../core/theme';
+import { isObject, objectList, text, type JsonObject } from '../../core/base/json';
+import { useSettings } from '../../core/session/root-scope';
+import { useSwr } from '../../core/cache/swr';
+import { AppTheme } from '../../core/theme/theme';
 import { ScreenHeader } from '../../widgets/screen-header';
 import { ShimmerBox } from '../../widgets/shimmer-box';
 import { DayCard } from './day-card';
@@ -15,6 +14,7 @@ import { avgScore } from './prediction-rules';
 import { RecordCard } from './record-card';
 import { SummaryCard } from './summary-card';
 import './prediction.css';
+import { platform } from '../../core/platform/registry';
 
 async function loadForecast(id: number): Promise<JsonObject> {
   const answer = await Api.get(`/risk/forecast?crop_profile_id=${id}`);
@@ -29,7 +29,9 @@ export function PredictionScreen({ id, onBack }: { id: number; onBack: () => voi
   // Dark bar icons over the light page, light ones over the dark page.
   useEffect(() => {
     const theme = lightTheme ? AppTheme.light : AppTheme.dark;
-    void systemBars.apply({ light: lightTheme, background: theme.screenBackground }).catch(() => undefined);
+    void platform()
+      .systemBars.apply({ light: lightTheme, background: theme.screenBackground })
+      .catch(() => undefined);
   }, [lightTheme]);
 
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {

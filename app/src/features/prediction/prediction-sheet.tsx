@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { IonModal } from '@ionic/react';
-import { CloseOnBack } from '../../core/navigation';
+import { CloseOnBack } from '../../core/ui/navigation';
 
 /** The week screen's explanation sheet: full height, no handle, closed by a swipe, a tap outside or back. */
 export function PredictionSheet({

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import factCheckIcon from '@material-symbols/svg-400/rounded/fact_check.svg?raw';
-import { Api } from '../../core/api';
+import { Api } from '../../core/http/api';
 import { forecastRecordKey } from '../../core/cache/keys';
-import { asObject, isObject, num, type JsonObject } from '../../core/json';
-import { forSpeech, joinSentences } from '../../core/spoken-text';
-import { useSwr } from '../../core/swr';
+import { asObject, isObject, num, type JsonObject } from '../../core/base/json';
+import { forSpeech, joinSentences } from '../../core/speech/spoken-text';
+import { useSwr } from '../../core/cache/swr';
 import { AppCard } from '../../widgets/app-card';
-import { Icon } from '../../widgets/icon';
+import { Icon } from '../../core/ui/icon';
 import { PredictionSheet } from './prediction-sheet';
 import { ListenButton } from '../../widgets/listen-button';
 

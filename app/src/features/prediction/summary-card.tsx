@@ -2,14 +2,14 @@ import { useState } from 'react';
 import analyticsIcon from '@material-symbols/svg-400/rounded/analytics.svg?raw';
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
 import speedIcon from '@material-symbols/svg-400/rounded/speed.svg?raw';
-import { useLevelColors, useLevelForm } from '../../core/root-scope';
-import { AppTheme, type RiskLevel } from '../../core/theme';
-import { haptics } from '../../core/platform/haptics';
-import { Icon } from '../../widgets/icon';
+import { useLevelColors, useLevelForm } from '../../core/session/root-scope';
+import { AppTheme, type RiskLevel } from '../../core/theme/theme';
+import { Icon } from '../../core/ui/icon';
 import { PredictionSheet } from './prediction-sheet';
 import { AppCard, RiskBadge } from '../../widgets/app-card';
-import { fillFraction, truncatedScore } from '../../core/json';
+import { fillFraction, truncatedScore } from '../../core/base/json';
 import { adviceForScore } from './prediction-rules';
+import { platform } from '../../core/platform/registry';
 
 export function RiskScaleRow({
   range,
@@ -102,7 +102,7 @@ export function SummaryCard({ level, score }: { level: RiskLevel; score: number 
   const base = AppTheme.riskColor(level);
   const color = readable(base, 'icon');
   const showScoreInfo = () => {
-    void haptics.selectionClick();
+    void platform().haptics.selectionClick();
     setOpen(true);
   };
   return (

@@ -3,9 +3,9 @@ import editIcon from '@material-symbols/svg-400/rounded/edit.svg?raw';
 import dropIcon from '@material-symbols/svg-400/rounded/water_drop.svg?raw';
 import layersIcon from '@material-symbols/svg-400/rounded/layers.svg?raw';
 import squareIcon from '@material-symbols/svg-400/rounded/crop_square.svg?raw';
-import { flag, text, type JsonObject } from '../../core/json';
+import { flag, text, type JsonObject } from '../../core/base/json';
 import { AppCard } from '../../widgets/app-card';
-import { Icon } from '../../widgets/icon';
+import { Icon } from '../../core/ui/icon';
 
 function Chip({ icon, text: label }: { icon: string; text: string }) {
   return (

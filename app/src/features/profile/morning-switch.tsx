@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import sunriseIcon from '@material-symbols/svg-400/rounded/wb_twilight.svg?raw';
-import { Api } from '../../core/api';
+import { Api } from '../../core/http/api';
 import { USER_SETTINGS_KEY } from '../../core/cache/keys';
-import { asObject, flag, type JsonObject } from '../../core/json';
-import { useScreenMessageBar } from '../../core/message-bar';
-import { SWRCache, useSwr } from '../../core/swr';
-import { Icon } from '../../widgets/icon';
+import { asObject, flag, type JsonObject } from '../../core/base/json';
+import { useScreenMessageBar } from '../../core/ui/message-bar';
+import { SWRCache, useSwr } from '../../core/cache/swr';
+import { Icon } from '../../core/ui/icon';
 import { IonToggle } from '../../widgets/ion-toggle';
 import { LoadFailed } from '../../widgets/kept-data';
 import { ShimmerBox } from '../../widgets/shimmer-box';

@@ -3,17 +3,18 @@ import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthProvider } from '../../core/auth-provider';
-import { config } from '../../core/config';
-import type { JsonObject } from '../../core/json';
-import { NavigationProvider } from '../../core/navigation';
-import { createMemoryPreferences, setPreferencesAdapter } from '../../core/platform/preferences';
-import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
-import { RootScopeProvider } from '../../core/root-scope';
-import { SettingsProvider } from '../../core/settings-provider';
-import { SWRCache } from '../../core/swr';
+import { AuthProvider } from '../../core/session/auth-provider';
+import { config } from '../../core/base/config';
+import type { JsonObject } from '../../core/base/json';
+import { NavigationProvider } from '../../core/ui/navigation';
+import { RootScopeProvider } from '../../core/session/root-scope';
+import { SettingsProvider } from '../../core/session/settings-provider';
+import { SWRCache } from '../../core/cache/swr';
 import { openSetup } from '../setup/open-setup';
 import { ProfileScreen, avatarInitial } from './profile-screen';
+import { installFakes } from '../../../test/support/platform';
+import { createMemoryPreferences } from '../../../test/support/fakes/preferences';
+import { createMemorySecureStorage } from '../../../test/support/fakes/secure-storage';
 
 vi.mock('../setup/open-setup', () => ({ openSetup: vi.fn(async () => false) }));
 
@@ -46,8 +47,8 @@ beforeEach(() => {
   morning = false;
   settingsPuts = [];
   SWRCache.store.clear();
-  setSecureStorageAdapter(createMemorySecureStorage({ token: 'tok' }));
-  setPreferencesAdapter(createMemoryPreferences());
+  installFakes({ secureStorage: createMemorySecureStorage({ token: 'tok' }) });
+  installFakes({ preferences: createMemoryPreferences() });
   vi.mocked(openSetup).mockClear();
   server.use(
     http.get(`${api}/profile/`, async () => {
@@ -204,7 +205,7 @@ describe('ProfileScreen, the parcels', () => {
   it('a refused first load is said so, never as the empty card', async () => {
     server.use(http.get(`${api}/profile/`, () => HttpResponse.json({ detail: 'caído' }, { status: 500 })));
     // A session of its own: the list a previous test left on its way would otherwise be shared with this one.
-    setSecureStorageAdapter(createMemorySecureStorage({ token: 'otra' }));
+    installFakes({ secureStorage: createMemorySecureStorage({ token: 'otra' }) });
     await renderProfile();
     expect(await screen.findByRole('alert')).toHaveTextContent('No se pudieron cargar tus parcelas');
     expect(screen.queryByText('No tienes parcelas registradas')).not.toBeInTheDocument();

@@ -1,9 +1,9 @@
 import { IonContent, IonPage } from '../../widgets/ion-elements';
 import { CROP_PROFILES_KEY } from '../../core/cache/keys';
-import { loadCropProfiles } from '../../core/crop-profiles';
-import type { JsonObject } from '../../core/json';
-import { useLazyView } from '../../core/lazy-view';
-import { useSwr } from '../../core/swr';
+import { loadCropProfiles } from '../../core/cache/crop-profiles';
+import type { JsonObject } from '../../core/base/json';
+import { useLazyView } from '../../core/ui/lazy-view';
+import { useSwr } from '../../core/cache/swr';
 import { ShimmerBox } from '../../widgets/shimmer-box';
 import './profile.css';
 

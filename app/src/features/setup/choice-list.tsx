@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import chevronIcon from '@material-symbols/svg-400/rounded/arrow_drop_down.svg?raw';
-import { Icon } from '../../widgets/icon';
+import { Icon } from '../../core/ui/icon';
 import { useSelectValue } from '../../widgets/select-value';
 
 /**

@@ -1,5 +1,5 @@
 import checkIcon from '@material-symbols/svg-400/rounded/check_circle-fill.svg?raw';
-import { Icon } from '../../widgets/icon';
+import { Icon } from '../../core/ui/icon';
 import { OTHER_CROP_EMOJI } from './setup-form';
 
 /** The crop chips: one per crop, the chosen one marked; a tap chooses, it never clears. */

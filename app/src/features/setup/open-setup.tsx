@@ -1,6 +1,6 @@
-import type { Navigator } from '../../core/navigation';
-import type { JsonObject } from '../../core/json';
-import { showMessageBar } from '../../core/message-bar';
+import type { Navigator } from '../../core/ui/navigation';
+import type { JsonObject } from '../../core/base/json';
+import { showMessageBar } from '../../core/ui/message-bar';
 
 let opening = false;
 

@@ -1,8 +1,7 @@
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { config } from '../../core/config';
-import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
+import { config } from '../../core/base/config';
 import {
   elevationUrl,
   fetchElevation,
@@ -14,6 +13,8 @@ import {
   profileBody,
   type SetupValues,
 } from './setup-form';
+import { installFakes } from '../../../test/support/platform';
+import { createMemorySecureStorage } from '../../../test/support/fakes/secure-storage';
 
 const server = setupServer();
 const api = config.apiBaseUrl;
@@ -21,7 +22,7 @@ const host = 'https://elevacion.example';
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
-beforeEach(() => setSecureStorageAdapter(createMemorySecureStorage({ token: 'tok' })));
+beforeEach(() => installFakes({ secureStorage: createMemorySecureStorage({ token: 'tok' }) }));
 afterEach(() => server.resetHandlers());
 
 const empty = initialValues(null);

@@ -1,9 +1,9 @@
 // The parcel form's data: its choices, its values read from a stored profile, the body it sends, the
 // centre of its map and the two lookups it makes while the farmer fills it in.
 import { CROP_TYPES, type CropType } from '@verdalia/vocabulary';
-import { Api } from '../../core/api';
-import { departmentCenter, departmentCodes, departmentNames } from '../../core/departments';
-import { num, queryNumber, text, type JsonObject } from '../../core/json';
+import { Api } from '../../core/http/api';
+import { departmentCenter, departmentCodes, departmentNames } from '../../core/base/departments';
+import { num, queryNumber, text, type JsonObject } from '../../core/base/json';
 
 export const cropTypes: readonly string[] = CROP_TYPES;
 

@@ -3,15 +3,16 @@ import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../core/config';
-import type { JsonObject } from '../../core/json';
-import { MessageBarHost } from '../../core/message-bar';
-import { createMemorySecureStorage, setSecureStorageAdapter } from '../../core/platform/secure-storage';
-import { RootScopeProvider } from '../../core/root-scope';
-import { SettingsProvider } from '../../core/settings-provider';
-import { SWRCache } from '../../core/swr';
+import { config } from '../../core/base/config';
+import type { JsonObject } from '../../core/base/json';
+import { MessageBarHost } from '../../core/ui/message-bar';
+import { RootScopeProvider } from '../../core/session/root-scope';
+import { SettingsProvider } from '../../core/session/settings-provider';
+import { SWRCache } from '../../core/cache/swr';
 import { SetupScreen } from './setup-screen';
 import type { MapPoint } from './setup-form';
+import { installFakes } from '../../../test/support/platform';
+import { createMemorySecureStorage } from '../../../test/support/fakes/secure-storage';
 
 // Leaflet does not lay out in jsdom; the stand-in map offers the taps a farmer makes on the real one.
 vi.mock('./setup-map', () => ({
@@ -39,7 +40,7 @@ beforeEach(() => {
   sent = [];
   elevationDelays = {};
   SWRCache.store.clear();
-  setSecureStorageAdapter(createMemorySecureStorage({ token: 'tok' }));
+  installFakes({ secureStorage: createMemorySecureStorage({ token: 'tok' }) });
   const record = async (request: Request) => {
     const path = new URL(request.url).pathname.slice(new URL(api).pathname.length);
     sent.push({ method: request.method, path, body: await request.text() });

@@ -1,9 +1,8 @@
 import { useEffect } from 'react';
 import { IonContent, IonPage } from '../../widgets/ion-elements';
-import type { JsonObject } from '../../core/json';
-import { systemBars } from '../../core/platform/system-bars';
-import { useSettings } from '../../core/root-scope';
-import { AppTheme } from '../../core/theme';
+import type { JsonObject } from '../../core/base/json';
+import { useSettings } from '../../core/session/root-scope';
+import { AppTheme } from '../../core/theme/theme';
 import { SectionTitle } from '../../widgets/app-card';
 import { ConfirmDialog } from '../../widgets/confirm-dialog';
 import { ScreenHeader } from '../../widgets/screen-header';
@@ -12,6 +11,7 @@ import { cropEmojis, cropTypes } from './setup-form';
 import { PinSection, PlaceFields, SetupActions, TerrainFields } from './setup-sections';
 import { useSetupForm } from './use-setup-form';
 import './setup.css';
+import { platform } from '../../core/platform/registry';
 
 /**
  * Creates a parcel (no profile) or edits one. Closes with true once saved or removed, and with nothing
@@ -30,7 +30,9 @@ export function SetupScreen({
 
   useEffect(() => {
     const theme = lightTheme ? AppTheme.light : AppTheme.dark;
-    void systemBars.apply({ light: lightTheme, background: theme.screenBackground }).catch(() => undefined);
+    void platform()
+      .systemBars.apply({ light: lightTheme, background: theme.screenBackground })
+      .catch(() => undefined);
   }, [lightTheme]);
 
   return (

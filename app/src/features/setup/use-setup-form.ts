@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { Api } from '../../core/api';
+import { Api } from '../../core/http/api';
 import { dropStale, parcelChanged } from '../../core/cache/keys';
-import { config } from '../../core/config';
-import { text, type JsonObject } from '../../core/json';
-import { useScreenMessageBar } from '../../core/message-bar';
-import { useShownRef } from '../../core/shown-ref';
+import { config } from '../../core/base/config';
+import { text, type JsonObject } from '../../core/base/json';
+import { useScreenMessageBar } from '../../core/ui/message-bar';
+import { useShownRef } from '../../core/ui/shown-ref';
 import {
   areaText,
   fetchElevation,

@@ -1,0 +1,1 @@
+export { createMemorySecureStorage, type MemorySecureStorage } from '../../../src/core/platform/web-secrets';
