@@ -120,6 +120,25 @@ describe('Root', () => {
     await waitFor(() => expect(screen.queryByText('Sesión iniciada')).toBeNull(), { timeout: 1500 });
     expect(place(/Iniciar Sesion/)).not.toBe(firstLogin);
   });
+
+  it('a switch during a fade drops the place already fading out, so the last farmer never shows beside the next', async () => {
+    const auth = new AuthProvider();
+    auth.loading = false;
+    server.use(http.post(`${config.apiBaseUrl}/auth/login`, () => HttpResponse.json({ access_token: 'x' })));
+    await act(async () => {
+      await auth.login('a@b.co', 'secreto');
+    });
+    renderApp(new SettingsProvider(), auth);
+    expect(screen.getByText('Sesión iniciada')).toBeInTheDocument();
+
+    await act(() => auth.logout());
+    expect(place(/Sesión iniciada/)).toHaveClass('root-place--leaving');
+    // Signed in again before the shell has faded out.
+    await act(() => auth.login('a@b.co', 'secreto'));
+    expect(screen.getAllByText('Sesión iniciada')).toHaveLength(1);
+    expect(place(/Sesión iniciada/)).toHaveClass('root-place--entering');
+    expect(place(/Iniciar Sesion/)).toHaveClass('root-place--leaving');
+  });
 });
 
 describe('VerdaliaApp', () => {

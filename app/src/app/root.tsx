@@ -34,8 +34,9 @@ export function Root() {
       if (current.at(-1)?.signedIn === wanted) return prev;
       const id = prev.reduce((max, p) => Math.max(max, p.id), 0) + 1;
       if (prev.length === 0) return [{ id, signedIn: wanted, entering: false, leaving: false }];
+      // A place already fading out goes at once: after a quick sign-out and sign-in on a shared phone the
+      // previous farmer's screen must not still be drawn beside the next one's.
       return [
-        ...prev.filter((p) => p.leaving),
         ...current.map((p) => ({ ...p, entering: false, leaving: true })),
         { id, signedIn: wanted, entering: true, leaving: false },
       ];
