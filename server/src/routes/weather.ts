@@ -10,8 +10,6 @@ export default async function weatherRoutes(
   app: FastifyInstance,
   { engines, now }: RouteDeps,
 ): Promise<void> {
-  app.addHook('onRequest', app.authenticate);
-
   app.get('/weather/current', async (request, reply) => {
     const { lat, lon } = parseQuery(positionQuery, request);
     return reply.type(JSON_TYPE).send(weatherText(await engines.weather.forecast(lat, lon, now())));
