@@ -18,6 +18,7 @@ import { jsonBody } from './plugins/json-body.ts';
 import { lazyRequestLogger, logUrl, ServerLogController } from './plugins/request-log.ts';
 import { securityHeaders, securityHeadersPlugin } from './plugins/security-headers.ts';
 import { apiRoutes } from './routes/api.ts';
+import type { RouteDeps } from './routes/deps.ts';
 import elevationRoutes from './routes/elevation.ts';
 import tilesRoutes from './routes/tiles.ts';
 
@@ -135,7 +136,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     globalDecompression: false,
   });
 
-  const deps = {
+  const deps: RouteDeps = {
     store,
     engines: wiring.engines,
     config,
