@@ -3,7 +3,7 @@ import * as z from 'zod';
 import { userRecord } from '../db/users.ts';
 import { HttpError } from '../lib/http-error.ts';
 import { bearerToken } from '../plugins/auth.ts';
-import { parseBody } from '../plugins/validation.ts';
+import { parseBody } from './validation.ts';
 import { isDevToken } from '../providers/push/dev-stream.ts';
 import type { RouteDeps } from './deps.ts';
 import { JSON_TYPE, textOf } from './wire.ts';

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as z from 'zod';
 import type { RiskLevel } from '../domain/types.ts';
 import { HttpError, notFound } from '../lib/http-error.ts';
-import { parseBody, parseParams, parseQuery, queryId, queryNumber } from '../plugins/validation.ts';
+import { parseBody, parseParams, parseQuery, queryId, queryNumber } from './validation.ts';
 import { guatemalaDate } from '../domain/guatemala-time.ts';
 import type { AlertRecord } from '../db/alerts.ts';
 import { alertTag } from '../domain/push-notification.ts';

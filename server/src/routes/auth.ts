@@ -6,7 +6,7 @@ import { HttpError } from '../lib/http-error.ts';
 import { clientKey } from '../auth/client-key.ts';
 import { HashQueue } from '../auth/hash-queue.ts';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { parseBody } from '../plugins/validation.ts';
+import { parseBody } from './validation.ts';
 import type { RouteDeps } from './deps.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

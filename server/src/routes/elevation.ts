@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import * as z from 'zod';
 import { HttpError } from '../lib/http-error.ts';
-import { parseQuery, queryNumber } from '../plugins/validation.ts';
+import { parseQuery, queryNumber } from './validation.ts';
 import type { RouteDeps } from './deps.ts';
 
 const MAX_POINTS = 100;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import * as z from 'zod';
-import { parseQuery, queryNumber } from '../plugins/validation.ts';
+import { parseQuery, queryNumber } from './validation.ts';
 import type { RouteDeps } from './deps.ts';
 import { extremeText, JSON_TYPE } from './wire.ts';
 

@@ -3,7 +3,7 @@ import * as z from 'zod';
 import { addDays, guatemalaDate } from '../domain/guatemala-time.ts';
 import { placeKey, RECORD_DAYS, summarizeRecord } from '../domain/forecast-record.ts';
 import { notFound } from '../lib/http-error.ts';
-import { parseBody, parseQuery, queryId } from '../plugins/validation.ts';
+import { parseBody, parseQuery, queryId } from './validation.ts';
 import type { RouteDeps } from './deps.ts';
 import { parcelPosition } from '../domain/parcel-position.ts';
 import { JSON_TYPE, textOf } from './wire.ts';

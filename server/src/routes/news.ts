@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import * as z from 'zod';
 import { NEWS_IMAGES } from '../providers/news/sample-news.ts';
 import { notFound } from '../lib/http-error.ts';
-import { parseQuery, queryInt } from '../plugins/validation.ts';
+import { parseQuery, queryInt } from './validation.ts';
 import type { RouteDeps } from './deps.ts';
 import { serverFile } from '../server-files.ts';
 import { JSON_TYPE, textOf } from './wire.ts';

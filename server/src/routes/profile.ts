@@ -4,7 +4,7 @@ import { isDepartment, isMunicipalityOf } from '../data/geography.ts';
 import { MAX_PROFILES_PER_USER } from '../db/profiles.ts';
 import type { CropProfileData } from '../domain/types.ts';
 import { HttpError, notFound } from '../lib/http-error.ts';
-import { parseBody, parseParams, queryId } from '../plugins/validation.ts';
+import { parseBody, parseParams, queryId } from './validation.ts';
 import type { RouteDeps } from './deps.ts';
 import { JSON_TYPE, textOf } from './wire.ts';
 

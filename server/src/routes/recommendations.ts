@@ -3,7 +3,7 @@ import * as z from 'zod';
 import { DAILY_CONSULTATIONS } from '../db/consultations.ts';
 import type { CropProfile } from '../db/profiles.ts';
 import { HttpError, notFound } from '../lib/http-error.ts';
-import { parseBody, parseQuery, queryInt } from '../plugins/validation.ts';
+import { parseBody, parseQuery, queryInt } from './validation.ts';
 import { guatemalaDate, secondsToGuatemalaMidnight } from '../domain/guatemala-time.ts';
 import type { RouteDeps } from './deps.ts';
 import { knownParcelPosition } from '../domain/parcel-position.ts';

@@ -5,7 +5,7 @@ import { guatemalaDate } from '../domain/guatemala-time.ts';
 import { Lru } from '../lib/lru.ts';
 import type { RiskForecastRecord, WeatherReport } from '../domain/types.ts';
 import { notFound } from '../lib/http-error.ts';
-import { parseQuery, queryId } from '../plugins/validation.ts';
+import { parseQuery, queryId } from './validation.ts';
 import type { RouteDeps } from './deps.ts';
 import { parcelPosition } from '../domain/parcel-position.ts';
 import { JSON_TYPE, riskText } from './wire.ts';
