@@ -19,7 +19,7 @@ const wrongWay: [from: string, to: string, rule: string][] = [
   ['providers/push.ts', 'config.ts', 'providers-on-domain-lib'],
   ['services/dispatch.ts', 'db/tokens.ts', 'services-on-domain-lib'],
   ['jobs/sweep.ts', 'routes/wire.ts', 'jobs-on-services-domain-db'],
-  ['plugins/validation.ts', 'routes/shapes.ts', 'plugins-on-auth-domain-lib'],
+  ['plugins/headers.ts', 'routes/shapes.ts', 'plugins-on-auth-domain-lib'],
   ['plugins/hook.ts', 'db/sessions.ts', 'plugins-on-auth-domain-lib'],
   ['auth/queue.ts', 'plugins/limits.ts', 'auth-on-domain-lib'],
   ['lib/cache.ts', 'domain/time.ts', 'lib-imports-nothing-of-ours'],
