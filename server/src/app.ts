@@ -6,39 +6,21 @@ import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Config } from './config.ts';
+import { openStore, wireServer } from './composition.ts';
 import type { Database } from './db/connection.ts';
-import { openFolderStore } from './db/folder-lock.ts';
-import { sqliteStore } from './db/sqlite-store.ts';
-import { sharedDevChannel } from './providers/push/shared-dev-channel.ts';
 import type { Store } from './db/store.ts';
-import { registerAuth } from './plugins/auth.ts';
+import type { Engines } from './domain/ports.ts';
+import type { AlertSweep } from './jobs/alert-sweep.ts';
+import { auth } from './plugins/auth.ts';
 import { connectionCap, limitConnections } from './plugins/connection-limits.ts';
-import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors.ts';
-import { registerJsonBody } from './plugins/json-body.ts';
+import { clientErrorHandler, errorHandling, frameworkErrors } from './plugins/errors.ts';
+import { jsonBody } from './plugins/json-body.ts';
 import { lazyRequestLogger, logUrl, ServerLogController } from './plugins/request-log.ts';
-import { createEngines } from './domain/engines.ts';
-import { addDays, guatemalaDate } from './domain/guatemala-time.ts';
-import { RECORD_KEPT_DAYS } from './domain/forecast-record.ts';
-import { registerSecurityHeaders, securityHeaders } from './plugins/security-headers.ts';
-import { DevStreamHub } from './providers/push/dev-stream.ts';
-import { PushDispatcher } from './providers/push/dispatcher.ts';
-import { createFcmChannel } from './providers/push/fcm.ts';
-import type { Engines, RouteDeps } from './routes/deps.ts';
-import authRoutes from './routes/auth.ts';
-import profileRoutes from './routes/profile.ts';
-import alertsRoutes from './routes/alerts.ts';
-import pushRoutes from './routes/push.ts';
-import recommendationsRoutes from './routes/recommendations.ts';
-import locationsRoutes from './routes/locations.ts';
-import weatherRoutes from './routes/weather.ts';
-import riskRoutes from './routes/risk.ts';
-import forecastRecordRoutes from './routes/forecast-record.ts';
-import newsRoutes, { newsImageRoutes } from './routes/news.ts';
-import extremeRoutes from './routes/extreme.ts';
-import mapRoutes from './routes/map.ts';
+import { securityHeaders, securityHeadersPlugin } from './plugins/security-headers.ts';
+import { apiRoutes } from './routes/api.ts';
+import type { RouteDeps } from './routes/deps.ts';
 import elevationRoutes from './routes/elevation.ts';
 import tilesRoutes from './routes/tiles.ts';
-import { AlertSweep } from './jobs/alert-sweep.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,18 +42,11 @@ export interface BuildOptions {
 
 // Bodies of this API are small records; anything larger is refused before it is parsed.
 const BODY_LIMIT = 64 * 1024;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const now = options.now ?? (() => new Date());
-  const store =
-    options.store ??
-    (options.db
-      ? sqliteStore(options.db, false)
-      : config.databaseUrl
-        ? await (await import('./db/pg-store.ts')).openPgStore(config)
-        : openFolderStore(config.dataDir));
+  const store = await openStore(options);
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -117,12 +92,29 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     config.trustProxy ? 0 : config.maxConnectionsPerAddress,
   );
 
-  const engines = options.engines ?? createEngines(config, { warn: (message) => app.log.warn(message) });
+  // Requests being answered, the push streams aside (they stay open for hours): the sweep gives way to them.
+  let answering = 0;
+  const answered = () => answering--;
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (request.url?.startsWith('/api/push/dev/')) return;
+    answering++;
+    // An answer closes once, so one shared listener serves every request.
+    response.on('close', answered);
+  });
+  const wiring = await wireServer({
+    config,
+    store,
+    engines: options.engines,
+    now,
+    log: app.log,
+    busy: () => answering > 0,
+  });
+  app.decorate('alertSweep', wiring.alertSweep);
 
-  registerErrorHandling(app);
-  registerJsonBody(app);
-  registerSecurityHeaders(app, config);
-  registerAuth(app, store, now);
+  await app.register(errorHandling);
+  await app.register(jsonBody);
+  await app.register(securityHeadersPlugin, { config });
+  await app.register(auth, { sessions: store, now });
 
   await app.register(cors, {
     // Only the listed origins (the native shells) may read answers cross-origin; never a wildcard.
@@ -144,79 +136,25 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     globalDecompression: false,
   });
 
-  const devHub = new DevStreamHub();
-  const push = new PushDispatcher(
+  const deps: RouteDeps = {
     store,
-    devHub,
-    createFcmChannel(config, app.log),
-    app.log,
-    await sharedDevChannel(store, devHub),
-  );
-  const deps: RouteDeps = { store, engines, config, now, push };
-  // Requests being answered, the push streams aside (they stay open for hours): the sweep gives way to them.
-  let answering = 0;
-  const answered = () => answering--;
-  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    if (request.url?.startsWith('/api/push/dev/')) return;
-    answering++;
-    // An answer closes once, so one shared listener serves every request.
-    response.on('close', answered);
-  });
-  const alertSweep = new AlertSweep({ store, engines, now, push, log: app.log, busy: () => answering > 0 });
-  app.decorate('alertSweep', alertSweep);
-
-  // Probed often and answering a few bytes: nothing to compress, so it skips the compression hook.
-  app.get('/api/health', { compress: false }, async () => ({ status: 'ok' }));
-
-  await app.register(
-    async (api) => {
-      await api.register(authRoutes, deps);
-      await api.register(profileRoutes, deps);
-      await api.register(locationsRoutes, deps);
-      await api.register(weatherRoutes, deps);
-      await api.register(riskRoutes, deps);
-      await api.register(forecastRecordRoutes, deps);
-      await api.register(newsRoutes, deps);
-      await api.register(newsImageRoutes, deps);
-      await api.register(mapRoutes, deps);
-      // Before the alert routes, so that "/alerts/extreme" is never read as an alert id.
-      await api.register(extremeRoutes, deps);
-      await api.register(alertsRoutes, deps);
-      await api.register(pushRoutes, deps);
-      await api.register(recommendationsRoutes, deps);
-    },
-    { prefix: '/api' },
-  );
+    engines: wiring.engines,
+    config,
+    now,
+    push: wiring.push,
+    devStreams: wiring.devStreams,
+  };
+  await app.register(apiRoutes, { prefix: '/api', deps });
   // The elevation stand-in answers at the server's origin, where the public service has its path.
   await app.register(elevationRoutes, deps);
   await app.register(tilesRoutes);
 
   await registerAppPages(app, config);
 
-  // Expired sessions are refused anyway; purging them keeps the table (and its index) to the live ones.
-  // The forecast record keeps a bounded past per place, so its oldest days go with them.
-  const dailyCleanup = async () => {
-    await store.purgeExpiredSessions(now());
-    await store.pruneForecastLog(addDays(guatemalaDate(now()), -RECORD_KEPT_DAYS));
-  };
-  await dailyCleanup();
-  const purge = setInterval(
-    () =>
-      dailyCleanup().catch((error: unknown) =>
-        app.log.warn({ reason: (error as Error).message }, 'limpieza diaria fallida'),
-      ),
-    DAY_MS,
-  );
-  purge.unref();
+  await wiring.start();
 
-  if (config.alertSweepMinutes > 0) alertSweep.start(config.alertSweepMinutes * 60_000);
-
-  app.addHook('preClose', async () => {
-    clearInterval(purge);
-    // Before the streams and the database close: a sweep under way ends after its batch.
-    await alertSweep.stop();
-    push.close();
-  });
+  // Before the streams and the database close: a sweep under way ends after its batch.
+  app.addHook('preClose', () => wiring.stop());
   app.addHook('onClose', async () => store.close());
   return app;
 }

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 import * as z from 'zod';
-import type { EngineSettings } from './domain/engines.ts';
+import type { EngineSettings } from './domain/ports.ts';
 import { repoRoot as rootUrl } from './server-files.ts';
 
 const repoRoot = fileURLToPath(rootUrl);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectionCap, descriptorLimit } from '../src/plugins/connection-limits.ts';
-import { HashQueue } from '../src/plugins/hash-queue.ts';
+import { HashQueue } from '../src/auth/hash-queue.ts';
 import { expectRefusal, signUp, startTestServer, type TestServer } from './helpers.ts';
 
 const register = (app: FastifyInstance, email: string, remoteAddress: string) =>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientKey } from '../src/plugins/login-limiter.ts';
+import { clientKey } from '../src/auth/client-key.ts';
 import { expectRefusal, json, signUp, startTestServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;

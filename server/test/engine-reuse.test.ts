@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/connection.ts';
-import { Lru } from '../src/domain/lru.ts';
+import { Lru } from '../src/lib/lru.ts';
 import { assessRisk } from '../src/domain/risk-engine.ts';
 import { reusingRisk } from '../src/domain/risk-reuse.ts';
 import { modelForecast, modelWeek } from '../src/domain/weather-model.ts';

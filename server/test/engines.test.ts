@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createEngines } from '../src/domain/engines.ts';
+import { createEngines } from '../src/composition.ts';
 import { TtlCache } from '../src/providers/cache.ts';
 import { assessRisk } from '../src/domain/risk-engine.ts';
 import { modelForecast } from '../src/domain/weather-model.ts';

@@ -17,7 +17,7 @@ import type {
   WeatherReport,
 } from '../src/domain/types.ts';
 import type { Engines } from '../src/routes/deps.ts';
-import { createEngines } from '../src/domain/engines.ts';
+import { createEngines } from '../src/composition.ts';
 import { unmadeDir } from './temp-dirs.ts';
 
 export { tempDir } from './temp-dirs.ts';

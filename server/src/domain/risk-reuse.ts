@@ -1,6 +1,6 @@
 // The risk of a parcel changes only with its weather week and its own members, so a home screen's risk
 // forecast, its alert check and the day's alert sweep share one assessment per parcel, place and day.
-import { deepFreeze, Lru } from './lru.ts';
+import { deepFreeze, Lru } from '../lib/lru.ts';
 import type { CropProfileData, RiskForecastRecord, WeatherDayRecord, WeatherReport } from './types.ts';
 
 type Assess = (profile: CropProfileData, weather: WeatherReport) => RiskForecastRecord;

@@ -3,10 +3,10 @@
 import type { DuePush } from '../db/alerts.ts';
 import type { Store, SweepDraft } from '../db/store.ts';
 import { dayAlertsFor } from '../domain/alert-engine.ts';
-import type { Engines } from '../domain/engines.ts';
+import type { Engines } from '../domain/ports.ts';
 import { addDays, guatemalaDate, guatemalaMidnight } from '../domain/guatemala-time.ts';
 import { alertTag, type PushNotification } from '../domain/push-notification.ts';
-import { parcelPosition } from '../routes/wire.ts';
+import { parcelPosition } from '../domain/parcel-position.ts';
 import { isMorning, morningMessage, nextMorning, type MorningResult } from './morning-messages.ts';
 
 export interface SweepLog {

@@ -3,10 +3,10 @@
 import type { CropProfile } from '../db/profiles.ts';
 import type { Store } from '../db/store.ts';
 import { mostUrgentAdvice, priorityRank, type AdviceItem } from '../domain/advisor.ts';
-import type { Engines } from '../domain/engines.ts';
+import type { Engines } from '../domain/ports.ts';
 import { guatemalaHour } from '../domain/guatemala-time.ts';
 import type { PushNotification } from '../domain/push-notification.ts';
-import { parcelPosition } from '../routes/wire.ts';
+import { parcelPosition } from '../domain/parcel-position.ts';
 
 export const MORNING_FROM_HOUR = 6;
 export const MORNING_UNTIL_HOUR = 10;

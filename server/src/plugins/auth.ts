@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import type { Store } from '../db/store.ts';
-import { HttpError } from './errors.ts';
+import fp from 'fastify-plugin';
+import type { SessionLookup } from '../domain/ports.ts';
+import { HttpError } from '../lib/http-error.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,31 +36,40 @@ function signIn(request: FastifyRequest, done: HookHandlerDoneFunction, userId: 
   done();
 }
 
-export function registerAuth(app: FastifyInstance, store: Store, now: () => Date): void {
-  app.decorateRequest('userId', 0);
-  // Every request but a few passes here, so a store that answers at once (the embedded one) is not made
-  // to wait a turn of the event loop.
-  const atOnce = store.resolveSessionAtOnce;
-  app.decorate(
-    'authenticate',
-    (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
-      const token = bearerToken(request);
-      if (!token) {
-        done(new HttpError(401, 'Sesión requerida: inicie sesión', { 'WWW-Authenticate': 'Bearer' }));
-        return;
-      }
-      if (!atOnce) {
-        store.resolveSession(token, now()).then((userId) => signIn(request, done, userId), done);
-        return;
-      }
-      let userId: number | undefined;
-      try {
-        userId = atOnce(token, now());
-      } catch (error) {
-        done(error as Error);
-        return;
-      }
-      signIn(request, done, userId);
-    },
-  );
+export interface AuthOptions {
+  sessions: SessionLookup;
+  now: () => Date;
 }
+
+/** Decorates the server with `authenticate`, the bearer hook that the signed-in routes run first. */
+export const auth = fp(
+  async (app: FastifyInstance, { sessions, now }: AuthOptions) => {
+    app.decorateRequest('userId', 0);
+    // Every request but a few passes here, so a store that answers at once (the embedded one) is not made
+    // to wait a turn of the event loop.
+    const atOnce = sessions.resolveSessionAtOnce;
+    app.decorate(
+      'authenticate',
+      (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+        const token = bearerToken(request);
+        if (!token) {
+          done(new HttpError(401, 'Sesión requerida: inicie sesión', { 'WWW-Authenticate': 'Bearer' }));
+          return;
+        }
+        if (!atOnce) {
+          sessions.resolveSession(token, now()).then((userId) => signIn(request, done, userId), done);
+          return;
+        }
+        let userId: number | undefined;
+        try {
+          userId = atOnce(token, now());
+        } catch (error) {
+          done(error as Error);
+          return;
+        }
+        signIn(request, done, userId);
+      },
+    );
+  },
+  { name: 'auth', fastify: '5.x', dependencies: ['errors'] },
+);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { clientKey } from './login-limiter.ts';
+import { clientKey } from '../auth/client-key.ts';
 
 // Descriptors kept free for the database and its journal, the log and the files of the app's pages.
 const RESERVED_DESCRIPTORS = 256;

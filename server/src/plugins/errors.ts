@@ -1,32 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
+import fp from 'fastify-plugin';
 import { ZodError } from 'zod';
 import { isDatabaseUnavailable } from '../db/unavailable.ts';
-
-/** A refusal the client caused; its detail is shown to the client as is, so keep it Spanish and secret-free. */
-export class HttpError extends Error {
-  readonly status: number;
-  readonly detail: string;
-  readonly headers: Record<string, string>;
-  /** Members sent beside "detail", for a client that can act on them. */
-  readonly extra: Record<string, unknown>;
-
-  constructor(
-    status: number,
-    detail: string,
-    headers: Record<string, string> = {},
-    extra: Record<string, unknown> = {},
-  ) {
-    super(detail);
-    this.status = status;
-    this.detail = detail;
-    this.headers = headers;
-    this.extra = extra;
-  }
-}
-
-export const notFound = (detail = 'Recurso no encontrado') => new HttpError(404, detail);
+import { HttpError } from '../lib/http-error.ts';
 
 const FASTIFY_DETAILS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido: envíe JSON (application/json)',
@@ -97,39 +75,43 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Dup
   socket.destroy(error);
 }
 
-export function registerErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler(
-    (error: FastifyError | HttpError | ZodError | Error, request: FastifyRequest, reply: FastifyReply) => {
-      if (error instanceof HttpError) {
-        return reply
-          .code(error.status)
-          .headers(error.headers)
-          .send({ ...error.extra, detail: error.detail });
-      }
-      if (error instanceof ZodError) {
-        return reply.code(400).send({ detail: zodDetail(error) });
-      }
-      const fastifyError = error as FastifyError;
-      const status = fastifyError.statusCode;
-      if (error instanceof SyntaxError && status === undefined) {
-        return reply.code(400).send({ detail: 'El cuerpo no es JSON válido' });
-      }
-      if (typeof status === 'number' && status >= 400 && status < 500) {
-        const detail = (fastifyError.code && FASTIFY_DETAILS[fastifyError.code]) || detailForStatus(status);
-        return reply.code(status).send({ detail });
-      }
-      if (isDatabaseUnavailable(error)) {
-        request.log.warn({ reason: error.message }, 'base de datos no disponible');
-        return reply.code(503).header('Retry-After', '10').send({
-          detail: 'El servicio no está disponible por un momento; intente de nuevo en unos segundos',
-        });
-      }
-      // The message may carry internals; it goes to the log (never the client), the stack stays out of the answer.
-      request.log.error(
-        { err: { type: error.name, message: error.message, stack: error.stack } },
-        'error interno',
-      );
-      return reply.code(500).send({ detail: 'Error interno del servidor' });
-    },
-  );
-}
+/** Every refusal and failure answered as a Spanish {"detail"}, with no internals: for the whole server. */
+export const errorHandling = fp(
+  async (app: FastifyInstance) => {
+    app.setErrorHandler(
+      (error: FastifyError | HttpError | ZodError | Error, request: FastifyRequest, reply: FastifyReply) => {
+        if (error instanceof HttpError) {
+          return reply
+            .code(error.status)
+            .headers(error.headers)
+            .send({ ...error.extra, detail: error.detail });
+        }
+        if (error instanceof ZodError) {
+          return reply.code(400).send({ detail: zodDetail(error) });
+        }
+        const fastifyError = error as FastifyError;
+        const status = fastifyError.statusCode;
+        if (error instanceof SyntaxError && status === undefined) {
+          return reply.code(400).send({ detail: 'El cuerpo no es JSON válido' });
+        }
+        if (typeof status === 'number' && status >= 400 && status < 500) {
+          const detail = (fastifyError.code && FASTIFY_DETAILS[fastifyError.code]) || detailForStatus(status);
+          return reply.code(status).send({ detail });
+        }
+        if (isDatabaseUnavailable(error)) {
+          request.log.warn({ reason: error.message }, 'base de datos no disponible');
+          return reply.code(503).header('Retry-After', '10').send({
+            detail: 'El servicio no está disponible por un momento; intente de nuevo en unos segundos',
+          });
+        }
+        // The message may carry internals; it goes to the log (never the client), the stack stays out of the answer.
+        request.log.error(
+          { err: { type: error.name, message: error.message, stack: error.stack } },
+          'error interno',
+        );
+        return reply.code(500).send({ detail: 'Error interno del servidor' });
+      },
+    );
+  },
+  { name: 'errors', fastify: '5.x' },
+);

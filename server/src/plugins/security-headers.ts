@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from '../config.ts';
@@ -97,22 +98,26 @@ export function securityHeaders(
   return headers;
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
-  // Every response carries one of four fixed sets; they are built once, not per request, with the names
-  // already in the lower case Fastify keeps them in. The page's inline script is allowed by the hash its
-  // build wrote; a rebuilt app is served by a restarted server.
-  const scriptSources = inlineScriptSources(config.appDist);
-  const set = (path: string, secure: boolean) =>
-    Object.fromEntries(
-      Object.entries(securityHeaders(config, path, secure, scriptSources)).map(([name, value]) => [
-        name.toLowerCase(),
-        value,
-      ]),
-    );
-  const api = [set('/api/', false), set('/api/', true)];
-  const pages = [set('/', false), set('/', true)];
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers((request.url.startsWith('/api/') ? api : pages)[request.protocol === 'https' ? 1 : 0]);
-    done();
-  });
-}
+/** The security headers of every answer, the API's and the pages' sets apart. */
+export const securityHeadersPlugin = fp(
+  async (app: FastifyInstance, { config }: { config: Config }) => {
+    // Every response carries one of four fixed sets; they are built once, not per request, with the names
+    // already in the lower case Fastify keeps them in. The page's inline script is allowed by the hash its
+    // build wrote; a rebuilt app is served by a restarted server.
+    const scriptSources = inlineScriptSources(config.appDist);
+    const set = (path: string, secure: boolean) =>
+      Object.fromEntries(
+        Object.entries(securityHeaders(config, path, secure, scriptSources)).map(([name, value]) => [
+          name.toLowerCase(),
+          value,
+        ]),
+      );
+    const api = [set('/api/', false), set('/api/', true)];
+    const pages = [set('/', false), set('/', true)];
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.headers((request.url.startsWith('/api/') ? api : pages)[request.protocol === 'https' ? 1 : 0]);
+      done();
+    });
+  },
+  { name: 'security-headers', fastify: '5.x' },
+);

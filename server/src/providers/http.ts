@@ -3,7 +3,7 @@
 const DEFAULT_TIMEOUT_MS = 8000;
 const MAX_BODY_BYTES = 2 * 1024 * 1024;
 
-import { HttpError } from '../plugins/errors.ts';
+import { HttpError } from '../lib/http-error.ts';
 
 /** What went wrong with an outside service; for the log only, never for the client. */
 export class ProviderError extends Error {}

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as z from 'zod';
 import type { RiskLevel } from '../domain/types.ts';
-import { HttpError, notFound } from '../plugins/errors.ts';
-import { parseBody, parseParams, parseQuery, queryId, queryNumber } from '../plugins/validation.ts';
+import { HttpError, notFound } from '../lib/http-error.ts';
+import { parseBody, parseParams, parseQuery, queryId, queryNumber } from './validation.ts';
 import { guatemalaDate } from '../domain/guatemala-time.ts';
 import type { AlertRecord } from '../db/alerts.ts';
 import { alertTag } from '../domain/push-notification.ts';
@@ -60,8 +60,6 @@ export default async function alertsRoutes(
   app: FastifyInstance,
   { store, engines, now, push, config }: RouteDeps,
 ): Promise<void> {
-  app.addHook('onRequest', app.authenticate);
-
   const notify = (userId: number, alert: AlertRecord) => {
     // Delivery runs after the answer; the dispatcher logs its own failures.
     void push.sendToUser(userId, { title: alert.titulo, body: alert.mensaje, tag: alertTag(alert.id) });

@@ -2,15 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import * as z from 'zod';
 import type { AttemptCount } from '../db/store.ts';
 import { userRecord } from '../db/users.ts';
-import { bearerToken } from '../plugins/auth.ts';
-import { HttpError } from '../plugins/errors.ts';
-import { clientKey } from '../plugins/login-limiter.ts';
-import { HashQueue } from '../plugins/hash-queue.ts';
-import { dummyHash, hashPassword, verifyPassword } from '../plugins/passwords.ts';
-import { parseBody } from '../plugins/validation.ts';
-import { isDevToken } from '../providers/push/dev-stream.ts';
+import { HttpError } from '../lib/http-error.ts';
+import { clientKey } from '../auth/client-key.ts';
+import { HashQueue } from '../auth/hash-queue.ts';
+import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { parseBody } from './validation.ts';
 import type { RouteDeps } from './deps.ts';
-import { JSON_TYPE, textOf } from './wire.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -34,18 +31,6 @@ const loginSchema = z.object({
   // Longer than any password we accept, so it can only fail; the bound keeps scrypt's input small.
   password: z.string().max(1024),
 });
-
-const pushTokenSchema = z.object({
-  push_token: z
-    .string()
-    .min(1)
-    .max(4096)
-    .regex(/^[\x21-\x7e]+$/),
-});
-
-const settingsSchema = z.object({ mensaje_manana: z.boolean() }).strict();
-
-const logoutSchema = z.object({ push_token: pushTokenSchema.shape.push_token.optional() });
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -141,48 +126,5 @@ export default async function authRoutes(
     await store.clearAttempts(pair);
     await store.forgiveAttempt(counts.slice(1), nowMs);
     return { access_token: await store.createSession(user.id, now()), user: userRecord(user) };
-  });
-
-  app.get('/auth/me', { onRequest: [app.authenticate] }, async (request, reply) => {
-    const user = await store.findUserById(request.userId);
-    if (!user) throw new HttpError(401, 'Sesión inválida o vencida: inicie sesión de nuevo');
-    return reply.type(JSON_TYPE).send(textOf(user, () => userRecord(user)));
-  });
-
-  // Ends this device's session and stops its pushes: on a shared or lost phone the token must not outlive
-  // the sign-out. Another user's push token named in the body is left alone. The session ends before the
-  // body is read, so a body that is refused (broken, oversized, a token out of shape) refuses only the
-  // push-token part.
-  app.post(
-    '/auth/logout',
-    {
-      onRequest: [app.authenticate],
-      preParsing: async (request) => {
-        await store.revokeSession(request.userId, bearerToken(request)!);
-      },
-    },
-    async (request) => {
-      const body = request.body === undefined ? {} : parseBody(logoutSchema, request);
-      if (body.push_token !== undefined) await store.removeOwnedPushToken(request.userId, body.push_token);
-      return { ok: true };
-    },
-  );
-
-  // The user's own choices, kept on the server so that every device and the morning sweep see the same.
-  app.get('/auth/settings', { onRequest: [app.authenticate] }, async (request) => ({
-    mensaje_manana: await store.morningMessageOf(request.userId),
-  }));
-
-  app.put('/auth/settings', { onRequest: [app.authenticate] }, async (request) => {
-    const { mensaje_manana } = parseBody(settingsSchema, request);
-    await store.setMorningMessage(request.userId, mensaje_manana);
-    return { mensaje_manana };
-  });
-
-  app.put('/auth/push-token', { onRequest: [app.authenticate] }, async (request) => {
-    const { push_token } = parseBody(pushTokenSchema, request);
-    const platform = isDevToken(push_token) ? 'dev' : 'fcm';
-    await store.savePushToken(request.userId, push_token, platform, now(), config.pushTokensPerUser);
-    return { ok: true };
   });
 }

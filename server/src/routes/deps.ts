@@ -1,9 +1,10 @@
 import type { Config } from '../config.ts';
 import type { Store } from '../db/store.ts';
-import type { PushDispatcher } from '../providers/push/dispatcher.ts';
-import type { Engines } from '../domain/engines.ts';
+import type { Engines } from '../domain/ports.ts';
+import type { DevStreamHub } from '../providers/push/dev-stream.ts';
+import type { PushDispatcher } from '../services/push-dispatcher.ts';
 
-export type { Engines } from '../domain/engines.ts';
+export type { Engines } from '../domain/ports.ts';
 
 /** What every route plugin receives from `buildApp`. */
 export interface RouteDeps {
@@ -12,4 +13,6 @@ export interface RouteDeps {
   config: Config;
   now: () => Date;
   push: PushDispatcher;
+  /** This instance's development push streams, which the stream route hands each device's connection. */
+  devStreams: DevStreamHub;
 }

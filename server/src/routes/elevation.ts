@@ -2,8 +2,8 @@
 // built-in elevation model. Like the public service it needs no sign-in and takes up to 100 points.
 import type { FastifyInstance } from 'fastify';
 import * as z from 'zod';
-import { HttpError } from '../plugins/errors.ts';
-import { parseQuery, queryNumber } from '../plugins/validation.ts';
+import { HttpError } from '../lib/http-error.ts';
+import { parseQuery, queryNumber } from './validation.ts';
 import type { RouteDeps } from './deps.ts';
 
 const MAX_POINTS = 100;

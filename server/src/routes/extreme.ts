@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import * as z from 'zod';
-import { parseQuery, queryNumber } from '../plugins/validation.ts';
+import { parseQuery, queryNumber } from './validation.ts';
 import type { RouteDeps } from './deps.ts';
 import { extremeText, JSON_TYPE } from './wire.ts';
 
@@ -13,8 +13,6 @@ export default async function extremeRoutes(
   app: FastifyInstance,
   { engines, now }: RouteDeps,
 ): Promise<void> {
-  app.addHook('onRequest', app.authenticate);
-
   app.get('/alerts/extreme', async (request, reply) => {
     const { lat, lon } = parseQuery(positionQuery, request);
     const events = await engines.events.near(lat, lon, EXTREME_RADIUS_KM, now());

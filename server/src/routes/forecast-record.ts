@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import * as z from 'zod';
 import { addDays, guatemalaDate } from '../domain/guatemala-time.ts';
 import { placeKey, RECORD_DAYS, summarizeRecord } from '../domain/forecast-record.ts';
-import { notFound } from '../plugins/errors.ts';
-import { parseBody, parseQuery, queryId } from '../plugins/validation.ts';
+import { notFound } from '../lib/http-error.ts';
+import { parseBody, parseQuery, queryId } from './validation.ts';
 import type { RouteDeps } from './deps.ts';
-import { JSON_TYPE, parcelPosition, textOf } from './wire.ts';
+import { parcelPosition } from '../domain/parcel-position.ts';
+import { JSON_TYPE, textOf } from './wire.ts';
 
 const recordQuery = z.object({ crop_profile_id: queryId() });
 
@@ -19,8 +20,6 @@ export default async function forecastRecordRoutes(
   app: FastifyInstance,
   { store, now }: RouteDeps,
 ): Promise<void> {
-  app.addHook('onRequest', app.authenticate);
-
   app.get('/forecast/record', async (request, reply) => {
     const { crop_profile_id } = parseQuery(recordQuery, request);
     const profile = await store.getOwnedProfile(request.userId, crop_profile_id);

@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { departmentByCode, municipalitiesOf } from '../data/geography.ts';
-import { notFound } from '../plugins/errors.ts';
+import { notFound } from '../lib/http-error.ts';
 
 export default async function locationsRoutes(app: FastifyInstance): Promise<void> {
-  app.addHook('onRequest', app.authenticate);
-
   app.get<{ Params: { code: string } }>('/locations/municipios/:code', async (request) => {
     // Only the 22 known codes name a department; any other text is simply not one of them.
     const department = departmentByCode(request.params.code);

@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteDeps } from './deps.ts';
-import { parcelPosition } from './wire.ts';
+import { parcelPosition } from '../domain/parcel-position.ts';
 
 export default async function mapRoutes(app: FastifyInstance, { store, engines }: RouteDeps): Promise<void> {
-  app.addHook('onRequest', app.authenticate);
-
   app.get('/map/departments', async () => engines.departments());
 
   app.get('/map/my-locations', async (request) =>

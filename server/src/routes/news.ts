@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import * as z from 'zod';
 import { NEWS_IMAGES } from '../providers/news/sample-news.ts';
-import { notFound } from '../plugins/errors.ts';
-import { parseQuery, queryInt } from '../plugins/validation.ts';
+import { notFound } from '../lib/http-error.ts';
+import { parseQuery, queryInt } from './validation.ts';
 import type { RouteDeps } from './deps.ts';
 import { serverFile } from '../server-files.ts';
 import { JSON_TYPE, textOf } from './wire.ts';
@@ -11,8 +11,6 @@ import { JSON_TYPE, textOf } from './wire.ts';
 const newsQuery = z.object({ limit: queryInt(1, 20).default(8) });
 
 export default async function newsRoutes(app: FastifyInstance, { engines, now }: RouteDeps): Promise<void> {
-  app.addHook('onRequest', app.authenticate);
-
   app.get('/news/maga', async (request, reply) => {
     const { limit } = parseQuery(newsQuery, request);
     const found = await engines.news.latest(limit, now());

@@ -3,8 +3,8 @@ import * as z from 'zod';
 import { isDepartment, isMunicipalityOf } from '../data/geography.ts';
 import { MAX_PROFILES_PER_USER } from '../db/profiles.ts';
 import type { CropProfileData } from '../domain/types.ts';
-import { HttpError, notFound } from '../plugins/errors.ts';
-import { parseBody, parseParams, queryId } from '../plugins/validation.ts';
+import { HttpError, notFound } from '../lib/http-error.ts';
+import { parseBody, parseParams, queryId } from './validation.ts';
 import type { RouteDeps } from './deps.ts';
 import { JSON_TYPE, textOf } from './wire.ts';
 
@@ -47,8 +47,6 @@ const idParams = z.object({ id: queryId() });
 const asData = (profile: z.output<typeof profileSchema>): CropProfileData => profile;
 
 export default async function profileRoutes(app: FastifyInstance, { store, now }: RouteDeps): Promise<void> {
-  app.addHook('onRequest', app.authenticate);
-
   app.get('/profile/', async (request, reply) =>
     reply.type(JSON_TYPE).send(textOf(await store.listProfiles(request.userId))),
   );

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { notFound } from '../plugins/errors.ts';
+import { notFound } from '../lib/http-error.ts';
 import { isDevToken } from '../providers/push/dev-stream.ts';
 import type { RouteDeps } from './deps.ts';
 
@@ -7,7 +7,10 @@ import type { RouteDeps } from './deps.ts';
  * The development push channel: a server-sent-event stream per registered development token. EventSource
  * cannot send a bearer header, so the unguessable token itself is the capability.
  */
-export default async function pushRoutes(app: FastifyInstance, { store, push }: RouteDeps): Promise<void> {
+export default async function pushRoutes(
+  app: FastifyInstance,
+  { store, devStreams }: RouteDeps,
+): Promise<void> {
   app.get<{ Params: { token: string } }>('/push/dev/:token', async (request, reply) => {
     const { token } = request.params;
     const device = isDevToken(token) ? await store.findPushToken(token) : undefined;
@@ -28,6 +31,6 @@ export default async function pushRoutes(app: FastifyInstance, { store, push }: 
     });
     request.raw.socket.setKeepAlive(true);
     request.raw.socket.setTimeout(0);
-    push.dev.attach(token, reply.raw);
+    devStreams.attach(token, reply.raw);
   });
 }

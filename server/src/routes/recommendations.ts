@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import * as z from 'zod';
 import { DAILY_CONSULTATIONS } from '../db/consultations.ts';
 import type { CropProfile } from '../db/profiles.ts';
-import { HttpError, notFound } from '../plugins/errors.ts';
-import { parseBody, parseQuery, queryInt } from '../plugins/validation.ts';
+import { HttpError, notFound } from '../lib/http-error.ts';
+import { parseBody, parseQuery, queryInt } from './validation.ts';
 import { guatemalaDate, secondsToGuatemalaMidnight } from '../domain/guatemala-time.ts';
 import type { RouteDeps } from './deps.ts';
-import { knownParcelPosition } from './wire.ts';
+import { knownParcelPosition } from '../domain/parcel-position.ts';
 
 const consultSchema = z.object({
   latitud: z.number().min(-90).max(90),
@@ -31,8 +31,6 @@ export default async function recommendationsRoutes(
   app: FastifyInstance,
   { store, engines, now }: RouteDeps,
 ): Promise<void> {
-  app.addHook('onRequest', app.authenticate);
-
   app.post('/recommendations/', async (request) => {
     const body = parseBody(consultSchema, request);
     const profile = await store.getOwnedProfile(request.userId, body.crop_profile_id);

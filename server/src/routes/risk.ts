@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import * as z from 'zod';
 import { placeKey } from '../domain/forecast-record.ts';
 import { guatemalaDate } from '../domain/guatemala-time.ts';
-import { Lru } from '../domain/lru.ts';
+import { Lru } from '../lib/lru.ts';
 import type { RiskForecastRecord, WeatherReport } from '../domain/types.ts';
-import { notFound } from '../plugins/errors.ts';
-import { parseQuery, queryId } from '../plugins/validation.ts';
+import { notFound } from '../lib/http-error.ts';
+import { parseQuery, queryId } from './validation.ts';
 import type { RouteDeps } from './deps.ts';
-import { JSON_TYPE, parcelPosition, riskText } from './wire.ts';
+import { parcelPosition } from '../domain/parcel-position.ts';
+import { JSON_TYPE, riskText } from './wire.ts';
 
 const forecastQuery = z.object({ crop_profile_id: queryId() });
 
@@ -18,7 +19,6 @@ export default async function riskRoutes(
   app: FastifyInstance,
   { store, engines, now }: RouteDeps,
 ): Promise<void> {
-  app.addHook('onRequest', app.authenticate);
   const recorded = new Lru<string, true>(RECORDED_KEPT);
 
   // The record is a side note of the answer: a failure to keep it is logged and the farmer still gets the forecast.

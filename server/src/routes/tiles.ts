@@ -1,7 +1,7 @@
 // Stand-in for the public map tile service: the same "/tiles/{z}/{x}/{y}.png" numbering, drawn on this server
 // from the bundled outlines of Guatemala and its neighbours. Like the public service it needs no sign-in.
 import type { FastifyInstance } from 'fastify';
-import { notFound } from '../plugins/errors.ts';
+import { notFound } from '../lib/http-error.ts';
 import { defaultTileRenderer, TileRenderer } from '../providers/tiles/renderer.ts';
 
 const TILE_PATH = /^(0|[1-9]\d{0,1})\/(0|[1-9]\d{0,5})\/(0|[1-9]\d{0,5})\.png$/;

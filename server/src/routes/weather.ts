@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import * as z from 'zod';
-import { parseQuery, queryNumber } from '../plugins/validation.ts';
+import { parseQuery, queryNumber } from './validation.ts';
 import type { RouteDeps } from './deps.ts';
 import { JSON_TYPE, weatherText } from './wire.ts';
 
@@ -10,8 +10,6 @@ export default async function weatherRoutes(
   app: FastifyInstance,
   { engines, now }: RouteDeps,
 ): Promise<void> {
-  app.addHook('onRequest', app.authenticate);
-
   app.get('/weather/current', async (request, reply) => {
     const { lat, lon } = parseQuery(positionQuery, request);
     return reply.type(JSON_TYPE).send(weatherText(await engines.weather.forecast(lat, lon, now())));

@@ -1,7 +1,5 @@
 // The records as they cross the wire: engine-only members (positions of events, risk factors, wind of a
 // weather day, the forecast's altitude) stay on the server.
-import type { CropProfile } from '../db/profiles.ts';
-import { departmentByName, FALLBACK_POSITION } from '../data/geography.ts';
 import type { ExtremeEventRecord, RiskForecastRecord, WeatherReport } from '../domain/types.ts';
 
 export function weatherAnswer(report: WeatherReport) {
@@ -52,17 +50,3 @@ export function extremeAnswer(event: ExtremeEventRecord) {
 /** The events as JSON text, without their positions. */
 export const extremeText = (events: readonly ExtremeEventRecord[]): string =>
   textOf(events, () => events.map(extremeAnswer));
-
-/** Where a parcel is known to sit: its pin, else the centre of its department; null when it has neither. */
-export function knownParcelPosition(profile: CropProfile): { lat: number; lon: number } | null {
-  if (profile.latitud !== undefined && profile.longitud !== undefined) {
-    return { lat: profile.latitud, lon: profile.longitud };
-  }
-  const department = departmentByName(profile.departamento);
-  return department ? { lat: department.lat, lon: department.lon } : null;
-}
-
-/** Where a parcel sits: its pin, else the centre of its department, else the country's default point. */
-export function parcelPosition(profile: CropProfile): { lat: number; lon: number } {
-  return knownParcelPosition(profile) ?? { ...FALLBACK_POSITION };
-}

@@ -1,7 +1,7 @@
 // Advice providers: the built-in rules, and a language-model service (any OpenAI-compatible chat
 // completions endpoint) that falls back to the rules whenever it cannot answer.
 import { ruleBasedAdvice, type AdviceRequest } from '../../domain/advisor.ts';
-import type { AdvisorProvider, EngineLogger } from '../../domain/engines.ts';
+import type { AdvisorProvider, EngineLogger } from '../../domain/ports.ts';
 import { fetchJson, isRecord, ProviderError } from '../http.ts';
 
 export class RuleBasedAdvisor implements AdvisorProvider {

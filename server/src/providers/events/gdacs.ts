@@ -1,5 +1,5 @@
 // Current events from the GDACS GeoJSON API (EVENTS4APP or a SEARCH query), in the app's words.
-import type { EngineLogger } from '../../domain/engines.ts';
+import type { EngineLogger } from '../../domain/ports.ts';
 import type { ExtremeEventRecord, RiskLevel } from '../../domain/types.ts';
 import { fetchJson, finiteNumber, isRecord, ProviderError, unavailable } from '../http.ts';
 import { eventsNear } from './nearby.ts';

@@ -2,7 +2,7 @@
 // current day in Guatemala, so the feed always has something active and stays the same all day, and
 // each seasonal event shows only in its season (no hurricane in March, no frost in July).
 import { guatemalaDate, guatemalaMidnight, monthOf } from '../../domain/guatemala-time.ts';
-import { deepFreeze, Lru } from '../../domain/lru.ts';
+import { deepFreeze, Lru } from '../../lib/lru.ts';
 import type { ExtremeEventRecord, RiskLevel } from '../../domain/types.ts';
 import { eventsNear } from './nearby.ts';
 

@@ -1,6 +1,6 @@
 // News from an RSS 2.0 feed (the ministry's WordPress feed). Only what the news row needs is read:
 // title, link, publication date and a picture (an image enclosure, media:content, or the first <img>).
-import type { EngineLogger, NewsProvider } from '../../domain/engines.ts';
+import type { EngineLogger, NewsProvider } from '../../domain/ports.ts';
 import { guatemalaDate, spanishDate } from '../../domain/guatemala-time.ts';
 import type { NewsItemRecord } from '../../domain/types.ts';
 import { fetchText, ProviderError, unavailable } from '../http.ts';

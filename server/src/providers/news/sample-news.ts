@@ -1,9 +1,9 @@
 // A bundled set of agricultural news for Guatemala. Publication dates are counted back from today in
 // Guatemala, so the row always looks current; the pictures are served by this server.
 import { addDays, guatemalaDate, spanishDate } from '../../domain/guatemala-time.ts';
-import { deepFreeze } from '../../domain/lru.ts';
+import { deepFreeze } from '../../lib/lru.ts';
 import type { NewsItemRecord } from '../../domain/types.ts';
-import type { NewsProvider } from '../../domain/engines.ts';
+import type { NewsProvider } from '../../domain/ports.ts';
 
 /** The picture files bundled under server/data/news, the only names the static route serves. */
 export const NEWS_IMAGES = [

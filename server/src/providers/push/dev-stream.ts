@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { PushNotification } from '../../domain/push-notification.ts';
-import type { PushChannel } from './types.ts';
+import type { PushChannel } from '../../domain/push-ports.ts';
 
 // A development token is a random 128-bit value the app's development client makes up: 32 hex digits, a
 // UUID or 22 base64url characters. Firebase tokens are far longer, so the shapes never overlap.

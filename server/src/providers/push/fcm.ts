@@ -2,9 +2,8 @@ import { createSign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import * as z from 'zod';
-import type { Config } from '../../config.ts';
 import type { PushNotification } from '../../domain/push-notification.ts';
-import type { PushChannel } from './types.ts';
+import type { PushChannel } from '../../domain/push-ports.ts';
 
 const serviceAccountSchema = z.object({
   project_id: z.string().min(1),
@@ -112,8 +111,15 @@ export class FcmChannel implements PushChannel {
   }
 }
 
+/** The settings that turn FCM on; `Config` carries them among its own. */
+export interface FcmSettings {
+  fcmServiceAccountFile: string | undefined;
+  fcmApiUrl: string;
+  fcmTokenUrl: string | undefined;
+}
+
 /** The FCM channel when a service account is configured; a broken file stops the start with a clear reason. */
-export function createFcmChannel(config: Config, log: FastifyBaseLogger): FcmChannel | undefined {
+export function createFcmChannel(config: FcmSettings, log: FastifyBaseLogger): FcmChannel | undefined {
   if (!config.fcmServiceAccountFile) return undefined;
   let text: string;
   try {

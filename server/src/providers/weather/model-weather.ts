@@ -1,5 +1,5 @@
 import { guatemalaDate, guatemalaHour } from '../../domain/guatemala-time.ts';
-import { deepFreeze, Lru } from '../../domain/lru.ts';
+import { deepFreeze, Lru } from '../../lib/lru.ts';
 import { modelWeek, reportOf, type ModelWeek } from '../../domain/weather-model.ts';
 import type { WeatherReport } from '../../domain/types.ts';
 

@@ -3,9 +3,9 @@
 import { addDays, guatemalaDate, guatemalaHour, weekdayName } from '../../domain/guatemala-time.ts';
 import type { CurrentWeatherRecord, WeatherDayRecord, WeatherReport } from '../../domain/types.ts';
 import { fetchJson, finiteNumber, isRecord, ProviderError, unavailable } from '../http.ts';
-import type { EngineLogger } from '../../domain/engines.ts';
+import type { EngineLogger } from '../../domain/ports.ts';
 import { TtlCache } from '../cache.ts';
-import { deepFreeze } from '../../domain/lru.ts';
+import { deepFreeze } from '../../lib/lru.ts';
 
 const FORECAST_TTL_MS = 15 * 60_000;
 

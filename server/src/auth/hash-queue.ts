@@ -1,4 +1,4 @@
-import { HttpError } from './errors.ts';
+import { HttpError } from '../lib/http-error.ts';
 
 export type HashPriority = 'sign-in' | 'registration';
 

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import * as z from 'zod';
-import { deepFreeze, Lru } from '../domain/lru.ts';
-import { HttpError, zodDetail } from './errors.ts';
+import { deepFreeze, Lru } from '../lib/lru.ts';
+import { zodDetail } from '../plugins/errors.ts';
+import { HttpError } from '../lib/http-error.ts';
 
 // The app writes reals as plain decimals ("15.0", "-90.5069", a GPS fix with every digit) and ids as
 // plain integers; exponents, hex, blanks, signs other than "-" and overlong digit runs are refused.
