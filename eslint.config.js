@@ -44,6 +44,15 @@ export default tseslint.config(
     },
   },
   {
+    // A module owns one idea: past these sizes there is a second idea inside it to move out.
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'packages/*/src/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'max-lines': ['error', 400],
+      'max-lines-per-function': ['error', 150],
+    },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

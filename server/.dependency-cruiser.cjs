@@ -65,17 +65,10 @@ module.exports = {
     floor(
       'db-on-domain-lib',
       'db',
-      ['domain', 'lib', 'config'],
-      'The store implements the records the domain speaks of; it answers to no route, plugin or provider.',
+      ['domain', 'lib'],
+      'The store implements the records the domain speaks of; it answers to no route, plugin or provider, and ' +
+        'takes the options it needs from whoever opens it rather than reading the settings itself.',
     ),
-    {
-      name: 'db-without-settings',
-      severity: 'warn',
-      comment:
-        'A store takes the options it needs from whoever opens it, rather than reading the settings module itself.',
-      from: { path: room.db },
-      to: { path: room.config },
-    },
     floor(
       'providers-on-domain-lib',
       'providers',

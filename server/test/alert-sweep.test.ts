@@ -2,7 +2,7 @@ import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AlertSweep, daysWithin, type SweepOptions } from '../src/jobs/alert-sweep.ts';
 import { migrate } from '../src/db/migrations.ts';
-import { listAlerts } from '../src/db/alerts.ts';
+import { listAlerts } from '../src/db/repositories/alerts/sqlite.ts';
 import { addDays } from '../src/domain/guatemala-time.ts';
 import { assessRisk } from '../src/domain/risk-engine.ts';
 import { dayAlertsFor } from '../src/domain/alert-engine.ts';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AlertSweep, type SweepOptions } from '../src/jobs/alert-sweep.ts';
 import { nextMorning } from '../src/jobs/morning-messages.ts';
-import type { CropProfile } from '../src/db/profiles.ts';
+import type { CropProfile } from '../src/db/repositories/parcels/repository.ts';
 import { ruleBasedAdvice } from '../src/domain/advisor.ts';
 import { createProfileFor, json, signUp, startTestServer, type TestServer, validProfile } from './helpers.ts';
 

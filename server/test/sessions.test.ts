@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/connection.ts';
-import { MAX_SESSIONS_PER_USER, SESSION_LIFETIME_MS } from '../src/db/sessions.ts';
+import { MAX_SESSIONS_PER_USER, SESSION_LIFETIME_MS } from '../src/db/repositories/users/repository.ts';
 import { expectRefusal, json, signUp, startTestServer, testConfig, type TestServer } from './helpers.ts';
 
 let s: TestServer;

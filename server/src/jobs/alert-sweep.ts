@@ -1,6 +1,6 @@
 // Warnings days ahead for farmers who do not open the app: every parcel's seven-day risk is looked at on a
 // schedule, and each serious day within the horizon becomes an alert pushed to the owner's devices.
-import type { DuePush } from '../db/alerts.ts';
+import type { DuePush } from '../db/repositories/alerts/repository.ts';
 import type { Store, SweepDraft } from '../db/store.ts';
 import { dayAlertsFor } from '../domain/alert-engine.ts';
 import type { Engines } from '../domain/ports.ts';

@@ -1,6 +1,6 @@
 // «Buenos días»: one push a morning, for the farmers who asked for it, with today's risk of each parcel and
 // the one thing worth doing first. Sent from 6:00 and never after 10:00: later, the day has begun without it.
-import type { CropProfile } from '../db/profiles.ts';
+import type { CropProfile } from '../db/repositories/parcels/repository.ts';
 import type { Store } from '../db/store.ts';
 import { mostUrgentAdvice, priorityRank, type AdviceItem } from '../domain/advisor.ts';
 import type { Engines } from '../domain/ports.ts';

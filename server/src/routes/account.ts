@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import * as z from 'zod';
-import { userRecord } from '../db/users.ts';
+import { userRecord } from '../db/repositories/users/repository.ts';
 import { HttpError } from '../lib/http-error.ts';
 import { bearerToken } from '../plugins/auth.ts';
 import { parseBody } from './validation.ts';

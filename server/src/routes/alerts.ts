@@ -4,7 +4,7 @@ import type { RiskLevel } from '../domain/types.ts';
 import { HttpError, notFound } from '../lib/http-error.ts';
 import { parseBody, parseParams, parseQuery, queryId, queryNumber } from './validation.ts';
 import { guatemalaDate } from '../domain/guatemala-time.ts';
-import type { AlertRecord } from '../db/alerts.ts';
+import type { AlertRecord } from '../db/repositories/alerts/repository.ts';
 import { alertTag } from '../domain/push-notification.ts';
 import type { RouteDeps } from './deps.ts';
 import { JSON_TYPE, textOf } from './wire.ts';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import * as z from 'zod';
 import type { AttemptCount } from '../db/store.ts';
-import { userRecord } from '../db/users.ts';
+import { userRecord } from '../db/repositories/users/repository.ts';
 import { HttpError } from '../lib/http-error.ts';
 import { clientKey } from '../auth/client-key.ts';
 import { HashQueue } from '../auth/hash-queue.ts';

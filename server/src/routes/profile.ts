@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import * as z from 'zod';
 import { isDepartment, isMunicipalityOf } from '../data/geography.ts';
-import { MAX_PROFILES_PER_USER } from '../db/profiles.ts';
+import { MAX_PROFILES_PER_USER } from '../db/repositories/parcels/repository.ts';
 import type { CropProfileData } from '../domain/types.ts';
 import { HttpError, notFound } from '../lib/http-error.ts';
 import { parseBody, parseParams, queryId } from './validation.ts';

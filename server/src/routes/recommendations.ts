@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import * as z from 'zod';
-import { DAILY_CONSULTATIONS } from '../db/consultations.ts';
-import type { CropProfile } from '../db/profiles.ts';
+import { DAILY_CONSULTATIONS } from '../db/repositories/consultations/repository.ts';
+import type { CropProfile } from '../db/repositories/parcels/repository.ts';
 import { HttpError, notFound } from '../lib/http-error.ts';
 import { parseBody, parseQuery, queryInt } from './validation.ts';
 import { guatemalaDate, secondsToGuatemalaMidnight } from '../domain/guatemala-time.ts';
