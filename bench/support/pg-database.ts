@@ -40,18 +40,17 @@ export async function database(): Promise<Database | undefined> {
     };
     run('initdb', ['-D', `${dir}/data`, '-U', 'verdalia', '--auth=trust']);
     // Synced commits, as in production: the kill -9 check means something only then.
-    const startCluster = () =>
-      run('pg_ctl', [
-        '-D',
-        `${dir}/data`,
-        '-w',
-        '-l',
-        `${dir}/log`,
-        '-o',
-        `-k ${dir} -c listen_addresses= -p 5432`,
-        'start',
-      ]);
-    startCluster();
+    const startArgs = [
+      '-D',
+      `${dir}/data`,
+      '-w',
+      '-l',
+      `${dir}/log`,
+      '-o',
+      `-k ${dir} -c listen_addresses= -p 5432`,
+      'start',
+    ];
+    run('pg_ctl', startArgs);
     // Asynchronous, so that the load's clocks keep running while the cluster stops and starts.
     const runAsync = (cmd: string, args: string[]) =>
       root
@@ -59,17 +58,7 @@ export async function database(): Promise<Database | undefined> {
         : execFileAsync(`${bin}/${cmd}`, args);
     cluster = {
       stop: async (mode) => void (await runAsync('pg_ctl', ['-D', `${dir}/data`, '-m', mode, '-w', 'stop'])),
-      start: async () =>
-        void (await runAsync('pg_ctl', [
-          '-D',
-          `${dir}/data`,
-          '-w',
-          '-l',
-          `${dir}/log`,
-          '-o',
-          `-k ${dir} -c listen_addresses= -p 5432`,
-          'start',
-        ])),
+      start: async () => void (await runAsync('pg_ctl', startArgs)),
     };
     stopCluster = () => {
       run('pg_ctl', ['-D', `${dir}/data`, '-m', 'immediate', 'stop']);

@@ -5,6 +5,7 @@ import { assessRisk } from '../src/domain/risk-engine.ts';
 import { modelForecast } from '../src/domain/weather-model.ts';
 import { estimateElevation } from '../src/domain/elevation-model.ts';
 import { departmentRiskTable } from '../src/domain/historical-risk.ts';
+import { CROP_TYPES } from '@verdalia/vocabulary';
 import { DEPARTMENTS, municipalitiesOf } from '../src/data/geography.ts';
 import type { CropProfileData, WeatherDayRecord, WeatherReport } from '../src/domain/types.ts';
 
@@ -37,17 +38,7 @@ function report(days: Partial<WeatherDayRecord>[], altitud_msnm?: number): Weath
   };
 }
 
-const CROPS = [
-  'Maíz',
-  'Frijol Negro',
-  'Café',
-  'Papa',
-  'Tomate',
-  'Cebolla',
-  'Caña de Azucar',
-  'Banano',
-  'Cardamomo',
-];
+const CROPS = CROP_TYPES;
 const week = (day: Partial<WeatherDayRecord>) => Array.from({ length: 7 }, () => ({ ...day }));
 const profile = (p: Partial<CropProfileData>): CropProfileData => ({
   tipo_cultivo: 'Maíz',
